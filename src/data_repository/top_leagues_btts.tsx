@@ -1,0 +1,4 @@
+// Placeholder page until its own work lands.
+export function TopLeaguesBtts() {
+  return <div data-page="TopLeaguesBtts" />;
+}

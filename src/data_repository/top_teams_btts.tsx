@@ -1,0 +1,4 @@
+// Placeholder page until its own work lands.
+export function TopTeamsBtts() {
+  return <div data-page="TopTeamsBtts" />;
+}

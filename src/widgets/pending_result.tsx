@@ -1,0 +1,94 @@
+import { Component, useEffect, useState, type ReactNode } from "react";
+import { Box, CircularProgress, Typography } from "@mui/material";
+
+export type Pending<T> =
+  | { readonly state: "pending" }
+  | { readonly state: "done"; readonly value: T }
+  | { readonly state: "failed"; readonly error: unknown };
+
+const PENDING = { state: "pending" } as const;
+const settled = new WeakMap<Promise<unknown>, Pending<unknown>>();
+
+function track<T>(promise: Promise<T>): void {
+  if (settled.has(promise)) return;
+  settled.set(promise, PENDING);
+  promise.then(
+    (value) => settled.set(promise, { state: "done", value }),
+    (error: unknown) => settled.set(promise, { state: "failed", error }),
+  );
+}
+
+/** Follows a pending result owned elsewhere; a view mounted after it settled sees the outcome at once. */
+export function usePromiseState<T>(promise: Promise<T>): Pending<T> {
+  track(promise);
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    let live = true;
+    const rerender = () => live && setTick((n) => n + 1);
+    promise.then(rerender, rerender);
+    return () => {
+      live = false;
+    };
+  }, [promise]);
+  return settled.get(promise) as Pending<T>;
+}
+
+/** Starts a request once, when the view's state is created, and holds it for that state's life. */
+export function usePending<T>(start: () => Promise<T>): { promise: Promise<T>; result: Pending<T> } {
+  const [promise] = useState(start);
+  return { promise, result: usePromiseState(promise) };
+}
+
+/** Catches a fault while drawing one page, so the page shows its fixed text and the rest of the app lives. */
+export class FailureBoundary extends Component<
+  { failure: ReactNode; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch(error: unknown) {
+    console.error(error);
+  }
+  render() {
+    return this.state.failed ? this.props.failure : this.props.children;
+  }
+}
+
+export function CenteredProgress() {
+  return (
+    <Box
+      sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", minHeight: 120 }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+export function CenteredText({ text }: { text: string }) {
+  return (
+    <Box
+      sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", minHeight: 120 }}
+    >
+      <Typography>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The one three-way view of a pending result: progress, the data, or the page's fixed failure text. */
+export function PendingView<T>({
+  result,
+  failureText,
+  children,
+}: {
+  result: Pending<T>;
+  failureText: string;
+  children: (value: T) => ReactNode;
+}) {
+  if (result.state === "pending") return <CenteredProgress />;
+  if (result.state === "failed") return <CenteredText text={failureText} />;
+  return (
+    <FailureBoundary failure={<CenteredText text={failureText} />}>{children(result.value)}</FailureBoundary>
+  );
+}
