@@ -16,6 +16,7 @@ export default defineConfig({
     },
   },
   test: {
+    reporters: ["default", ["json", { outputFile: "test-results/unit.json" }]],
     projects: [
       {
         extends: true,

@@ -1,0 +1,19 @@
+// Sums the unit and browser test reports into one closing line.
+import { existsSync, readFileSync } from "node:fs";
+
+let passed = 0;
+let failed = 0;
+const read = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : undefined);
+
+const unit = read("test-results/unit.json");
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests + (unit.numRuntimeErrorTestSuites ?? 0);
+}
+const e2e = read("test-results/e2e.json");
+if (e2e) {
+  passed += e2e.stats.expected + e2e.stats.flaky;
+  failed += e2e.stats.unexpected;
+}
+if (!unit && !e2e) failed += 1;
+console.log(`${passed} passed, ${failed} failed`);

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { InterstitialCycle } from "./interstitial_cycle";
+import {
+  LoadAdError,
+  type AdService,
+  type InterstitialAd,
+  type InterstitialLoadCallback,
+} from "./platform/ads/ad_service";
+
+/** An ad service whose loads complete only when the test says so. */
+function fakeAds() {
+  const loads: InterstitialLoadCallback[] = [];
+  const configs: (readonly string[])[] = [];
+  const service: AdService = {
+    initialize: async () => {},
+    updateRequestConfiguration: ({ testDeviceIds }) => configs.push(testDeviceIds),
+    loadInterstitial: (_unit, _request, callback) => loads.push(callback),
+  };
+  const makeAd = (name: string) => {
+    const ad: InterstitialAd & { shown: number; disposed: number } = {
+      shown: 0,
+      disposed: 0,
+      show: () => void ad.shown++,
+      dispose: () => void ad.disposed++,
+      toString: () => name,
+    };
+    return ad;
+  };
+  const last = () => loads[loads.length - 1];
+  return {
+    service,
+    loads,
+    configs,
+    makeAd,
+    succeed: (name = `ad${loads.length}`) => {
+      const ad = makeAd(name);
+      last().onAdLoaded(ad);
+      return ad;
+    },
+    fail: () => last().onAdFailedToLoad(new LoadAdError(3, "fake", "No fill.")),
+  };
+}
+
+let log: string[];
+beforeEach(() => {
+  log = [];
+  vi.spyOn(console, "log").mockImplementation((line: string) => void log.push(line));
+});
+afterEach(() => vi.restoreAllMocks());
+
+const STARS = "*******************************";
+const WARNING = "Warning: attempt to show interstitial before loaded.";
+
+function start() {
+  const ads = fakeAds();
+  const cycle = new InterstitialCycle(ads.service, "ca-app-pub-0000000000000000/0000000000", ["A", "b"]);
+  cycle.initState();
+  return { ads, cycle };
+}
+
+describe("InterstitialCycle", () => {
+  it("configures the test devices and starts one load at start", () => {
+    const { ads } = start();
+    expect(ads.configs).toEqual([["A", "b"]]);
+    expect(ads.loads).toHaveLength(1);
+  });
+
+  it("stops after three failed loads and only warns on later shows", () => {
+    const { ads, cycle } = start();
+    ads.fail();
+    ads.fail();
+    ads.fail();
+    expect(ads.loads).toHaveLength(3);
+    expect(cycle.loadAttempts).toBe(3);
+    cycle._showInterstitialAd();
+    cycle._showInterstitialAd();
+    expect(ads.loads).toHaveLength(3);
+    expect(log.filter((line) => line === WARNING)).toHaveLength(2);
+    expect(log[0]).toBe(`${STARS}InterstitialAd failed to load: LoadAdError(code: 3, domain: fake, message: No fill.).`);
+  });
+
+  it("shows an ad loaded after two failures, and does not retry after one more failure", () => {
+    const { ads, cycle } = start();
+    ads.fail();
+    ads.fail();
+    const ad = ads.succeed("first");
+    expect(log).toContain(`${STARS}first loaded`);
+    expect(cycle.loadAttempts).toBe(2);
+    cycle._showInterstitialAd();
+    expect(ad.shown).toBe(1);
+    ad.fullScreenContentCallback!.onAdDismissedFullScreenContent(ad);
+    expect(ads.loads).toHaveLength(4);
+    ads.fail();
+    expect(cycle.loadAttempts).toBe(3);
+    expect(ads.loads).toHaveLength(4);
+  });
+
+  it("shows a loaded ad once: the second show before the next load only warns", () => {
+    const { ads, cycle } = start();
+    const ad = ads.succeed();
+    cycle._showInterstitialAd();
+    cycle._showInterstitialAd();
+    expect(ad.shown).toBe(1);
+    expect(cycle.interstitialAd).toBeNull();
+    expect(log.at(-1)).toBe(WARNING);
+    expect(ads.loads).toHaveLength(1);
+  });
+
+  it.each([
+    ["dismissal", "ad7 onAdDismissedFullScreenContent."],
+    ["failure to show", "ad7 onAdFailedToShowFullScreenContent: LoadAdError(code: 1, domain: fake, message: busy)"],
+  ])("disposes and reloads after %s", (kind, line) => {
+    const { ads, cycle } = start();
+    const ad = ads.succeed("ad7");
+    cycle._showInterstitialAd();
+    const callbacks = ad.fullScreenContentCallback!;
+    callbacks.onAdShowedFullScreenContent(ad);
+    if (kind === "dismissal") callbacks.onAdDismissedFullScreenContent(ad);
+    else callbacks.onAdFailedToShowFullScreenContent(ad, new LoadAdError(1, "fake", "busy"));
+    expect(log).toContain("ad onAdShowedFullScreenContent.");
+    expect(log).toContain(line);
+    expect(ad.disposed).toBe(1);
+    expect(ads.loads).toHaveLength(2);
+    const next = ads.succeed("ad8");
+    cycle._showInterstitialAd();
+    expect(next.shown).toBe(1);
+  });
+
+  it("disposes a waiting ad with the shell and ignores loads that finish afterwards", () => {
+    const { ads, cycle } = start();
+    const waiting = ads.succeed();
+    cycle.dispose();
+    expect(waiting.disposed).toBe(1);
+    const { ads: ads2, cycle: cycle2 } = start();
+    cycle2.dispose();
+    const late = ads2.succeed();
+    expect(late.disposed).toBe(1);
+    expect(cycle2.interstitialAd).toBeNull();
+  });
+});

@@ -1,0 +1,48 @@
+import { createRoot } from "react-dom/client";
+import { createTheme, CssBaseline, ThemeProvider } from "@mui/material";
+import { enUS } from "@mui/material/locale";
+import "./fonts";
+import { NavPage } from "./nav_page";
+import { loadConfig } from "./platform/config";
+import { createAdSetup, setAds } from "./platform/ads/ads";
+import { initCatalogue } from "./platform/catalogue_init";
+import { debugPrint } from "./platform/debug_log";
+
+export const APP_TITLE = "Vorlane";
+
+const theme = createTheme(
+  {
+    palette: { mode: "light", primary: { main: "#9C27B0" } },
+    typography: { fontFamily: "Lato, Roboto, Helvetica, Arial, sans-serif" },
+    // The theme never changes at run time; a change of it would animate over 200 ms.
+    transitions: { duration: { standard: 200 } },
+  },
+  enUS,
+);
+
+/** The app root: its only content is the navigation shell. */
+export function MyApp() {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavPage />
+    </ThemeProvider>
+  );
+}
+
+/** Start-up, strictly in order: ads started (not awaited), catalogue awaited, then the app attached. */
+export async function main(): Promise<void> {
+  document.title = APP_TITLE;
+  document.documentElement.lang = "en-US";
+  const config = await loadConfig();
+  const adSetup = createAdSetup(config);
+  setAds(adSetup);
+  adSetup.service.initialize().catch((error: unknown) => debugPrint(`Ad service initialisation failed: ${error}`));
+  await initCatalogue(config);
+  const host = document.getElementById("root");
+  if (!host) throw new Error("no #root element");
+  // No StrictMode: its doubled state creation would send every page's requests twice in development.
+  createRoot(host).render(<MyApp />);
+}
+
+if (!import.meta.env.VITEST) main().catch((error: unknown) => debugPrint(`Start-up failed: ${error}`));
