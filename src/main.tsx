@@ -45,4 +45,9 @@ export async function main(): Promise<void> {
   createRoot(host).render(<MyApp />);
 }
 
-if (!import.meta.env.VITEST) main().catch((error: unknown) => debugPrint(`Start-up failed: ${error}`));
+/** Runs start-up; a failure leaves the page without the app and goes to the debug log. */
+export function run(): Promise<void> {
+  return main().catch((error: unknown) => debugPrint(`Start-up failed: ${error}`));
+}
+
+if (!import.meta.env.VITEST) void run();

@@ -1,4 +1,28 @@
-// Placeholder page until its own work lands.
+import { Data2 } from "./data_class";
+import { readTopList } from "./top_list";
+import { FixtureCard } from "./fixture_card";
+import { TOP_LIST_FAILURE, TopListPage } from "./top_list_page";
+import { PendingView, usePending } from "../widgets/pending_result";
+
+const MAX_CARDS = 15;
+
+/** The top fixtures, in the order of the reply. */
+export function fetchData2(): Promise<Data2[]> {
+  return readTopList("top_fixtures", Data2.fromJson);
+}
+
+/** The "Fixtures" tab: the first fifteen top fixtures as cards. */
 export function TopFixturesBtts() {
-  return <div data-page="TopFixturesBtts" />;
+  const { result } = usePending(fetchData2);
+  return (
+    <PendingView result={result} failureText={TOP_LIST_FAILURE}>
+      {(fixtures) => (
+        <TopListPage title="Top Btts Fixtures">
+          {fixtures.slice(0, MAX_CARDS).map((fixture, index) => (
+            <FixtureCard key={index} fixture={fixture} />
+          ))}
+        </TopListPage>
+      )}
+    </PendingView>
+  );
 }

@@ -6,8 +6,9 @@ export { LosslessNumber };
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
+/** Throws a SyntaxError on text that is not JSON. A repeated key keeps its last value, as JSON.parse does. */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

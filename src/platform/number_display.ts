@@ -2,7 +2,8 @@ import { isIntegerLiteral, LosslessNumber } from "./json";
 
 /** Shortest text that reads back as the same double, always with a fractional part (2 -> "2.0"). */
 export function displayReal(value: number): string {
-  const text = String(value);
+  // String(-0) is "0", which would read back as the other zero.
+  const text = Object.is(value, -0) ? "-0" : String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 

@@ -1,21 +1,31 @@
-import type { JsonValue } from "./json";
+import { decodeBody } from "./charset";
+import { parseJson, type JsonValue } from "./json";
+import { asObject, listMember } from "./json_shape";
 
 /** Query parameters in the order the stats API expects; the server adds `key`. */
 export type QueryParams = ReadonlyArray<readonly [name: string, value: string]>;
+
+export function apiAddress(path: string, params: QueryParams = []): string {
+  const query = params.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&");
+  return params.length > 0 ? `/api${path}?${query}` : `/api${path}`;
+}
 
 /**
  * The one request procedure: GET /api<path> with `Accept: application/json`, status exactly 200
  * ("Failed to load post" otherwise), body decoded by its charset, then JSON with numbers kept lossless.
  */
 export async function getJson(path: string, params: QueryParams = []): Promise<JsonValue> {
-  void path;
-  void params;
-  throw new Error("not implemented yet");
+  const reply = await fetch(apiAddress(path, params), {
+    method: "GET",
+    headers: { Accept: "application/json" },
+  });
+  if (reply.status !== 200) throw new Error("Failed to load post");
+  const bytes = new Uint8Array(await reply.arrayBuffer());
+  return parseJson(decodeBody(bytes, reply.headers.get("Content-Type")));
 }
 
 /** `getJson`, then the document's `data` member, which must be a list. */
 export async function getDataList(path: string, params: QueryParams = []): Promise<JsonValue[]> {
   const doc = await getJson(path, params);
-  void doc;
-  throw new Error("not implemented yet");
+  return listMember(asObject(doc, "reply"), "data");
 }

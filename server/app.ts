@@ -1,0 +1,59 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { PublicConfig } from "../src/platform/config";
+import { demoBadges } from "./demo_badges";
+import { localCatalogue } from "./local_catalogue";
+import { statsProxy, type Upstream } from "./proxy";
+import { REPO_ROOT, type Settings } from "./settings";
+
+export interface AppOptions {
+  /** Where the proxy sends requests: the configured stats API or the demo service. */
+  upstream: Upstream;
+  /** The built app; defaults to dist/ at the repo root. */
+  dist?: string;
+}
+
+export function publicConfig(settings: Settings): PublicConfig {
+  const config: PublicConfig = {
+    ads: settings.ads,
+    adUnitId: settings.adUnitId,
+    adTestDeviceIds: [...settings.adTestDeviceIds],
+    catalogue: settings.catalogue,
+  };
+  if (settings.catalogue === "firestore" && settings.firebase) config.firebase = settings.firebase;
+  return config;
+}
+
+const NOT_BUILT = "Vorlane is not built yet: run `npx vite build`, then start the server again.\n";
+
+/** The whole server: built app, public settings, stats proxy, local catalogue and demo badges. */
+export async function buildApp(settings: Settings, opts: AppOptions): Promise<FastifyInstance> {
+  // No logger: request lines would carry query strings, and upstream addresses carry the key.
+  const app = Fastify({ logger: false });
+
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
+  });
+
+  const config = JSON.stringify(publicConfig(settings));
+  app.get("/config.json", async (_request, reply) =>
+    reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8").send(config),
+  );
+
+  await app.register(statsProxy, { upstream: opts.upstream });
+
+  if (settings.catalogue === "local") await app.register(localCatalogue, { file: settings.catalogueFile });
+  if (settings.statsApi === null) await app.register(demoBadges);
+
+  const dist = opts.dist ?? resolve(REPO_ROOT, "dist");
+  if (existsSync(resolve(dist, "index.html"))) {
+    await app.register(fastifyStatic, { root: dist });
+  } else {
+    app.get("/*", async (_request, reply) => reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT));
+  }
+
+  return app;
+}

@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { waitFor } from "@testing-library/react";
+
+const initCatalogue = vi.fn<(config: unknown) => Promise<void>>();
+vi.mock("./platform/catalogue_init", () => ({ initCatalogue: (config: unknown) => initCatalogue(config) }));
+vi.mock("./nav_page", () => ({ NavPage: () => <div data-testid="shell">shell</div> }));
+
+const { main, run } = await import("./main");
+
+const config = { ads: "none", adUnitId: "unit", adTestDeviceIds: [], catalogue: "firestore", firebase: {} };
+let order: string[];
+
+beforeEach(() => {
+  order = [];
+  document.body.innerHTML = '<div id="root"></div>';
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => new Response(JSON.stringify(config), { headers: { "Content-Type": "application/json" } })),
+  );
+  vi.spyOn(console, "log").mockImplementation((line: string) => void order.push(line));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  initCatalogue.mockReset();
+});
+
+describe("main", () => {
+  it("waits for the catalogue before attaching the app, with the en-US document", async () => {
+    let release!: () => void;
+    initCatalogue.mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    const started = main();
+    await waitFor(() => expect(initCatalogue).toHaveBeenCalledWith(config));
+    expect(document.getElementById("root")!.childElementCount).toBe(0);
+    release();
+    await started;
+    await waitFor(() => expect(document.querySelector("[data-testid=shell]")).not.toBeNull());
+    expect(document.title).toBe("Vorlane");
+    expect(document.documentElement.lang).toBe("en-US");
+  });
+
+  it("leaves the page empty and logs the error when the catalogue cannot start", async () => {
+    initCatalogue.mockRejectedValue(new Error("bad firebase config"));
+    await expect(main()).rejects.toThrow("bad firebase config");
+    await run();
+    expect(document.getElementById("root")!.childElementCount).toBe(0);
+    expect(order).toContain("Start-up failed: Error: bad firebase config");
+  });
+});

@@ -1,0 +1,131 @@
+/** The three charsets the app reads; every other label, or none, falls back to Latin-1. */
+export type Charset = "utf-8" | "latin1" | "us-ascii";
+
+const LABELS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
+  ...["utf-8", "utf8", "unicode-1-1-utf-8"].map((label) => [label, "utf-8"] as const),
+  ...[
+    "iso-8859-1",
+    "iso_8859-1",
+    "latin1",
+    "l1",
+    "iso-ir-100",
+    "ibm819",
+    "cp819",
+    "csisolatin1",
+    "iso_8859-1:1987",
+  ].map((label) => [label, "latin1"] as const),
+  ...[
+    "us-ascii",
+    "ascii",
+    "iso646-us",
+    "us",
+    "ibm367",
+    "cp367",
+    "csascii",
+    "ansi_x3.4-1968",
+    "iso-ir-6",
+    "ansi_x3.4-1986",
+    "iso_646.irv:1991",
+  ].map((label) => [label, "us-ascii"] as const),
+]);
+
+const WHITESPACE = /^[\t\n\r ]+|[\t\n\r ]+$/g;
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+function trim(text: string): string {
+  return text.replace(WHITESPACE, "");
+}
+
+/**
+ * Reads a quoted-string starting at `start` (the opening quote). Returns the unescaped value and the
+ * index just past the closing quote; an unterminated string runs to the end, as browsers read it.
+ */
+function readQuoted(text: string, start: number): [value: string, end: number] {
+  let value = "";
+  let i = start + 1;
+  while (i < text.length) {
+    const char = text[i];
+    if (char === '"') return [value, i + 1];
+    if (char === "\\" && i + 1 < text.length) {
+      value += text[i + 1];
+      i += 2;
+    } else {
+      value += char;
+      i += 1;
+    }
+  }
+  return [value, i];
+}
+
+/** The raw value of a media type's `charset` parameter (the first one wins), or undefined. */
+export function charsetParameter(contentType: string | null | undefined): string | undefined {
+  if (!contentType) return undefined;
+  let i = contentType.indexOf(";");
+  if (i < 0) return undefined;
+  while (i < contentType.length) {
+    i += 1; // past ";"
+    const nameEnd = nextOf(contentType, i, "=;");
+    const name = trim(contentType.slice(i, nameEnd)).toLowerCase();
+    i = nameEnd;
+    if (i >= contentType.length) break;
+    if (contentType[i] === ";") continue;
+    i += 1; // past "="
+    while (i < contentType.length && " \t\r\n".includes(contentType[i])) i += 1;
+    let value: string;
+    let valid: boolean;
+    if (contentType[i] === '"') {
+      let end: number;
+      [value, end] = readQuoted(contentType, i);
+      valid = true;
+      // Anything between the closing quote and the next ";" is noise.
+      i = nextOf(contentType, end, ";");
+    } else {
+      const end = nextOf(contentType, i, ";");
+      value = trim(contentType.slice(i, end));
+      valid = TOKEN.test(value);
+      i = end;
+    }
+    if (name === "charset" && valid) return value;
+  }
+  return undefined;
+}
+
+function nextOf(text: string, from: number, stops: string): number {
+  let i = from;
+  while (i < text.length && !stops.includes(text[i])) i += 1;
+  return i;
+}
+
+/** The charset a reply is decoded with: its `charset` label if we know it, otherwise Latin-1. */
+export function charsetOf(contentType: string | null | undefined): Charset {
+  const label = charsetParameter(contentType);
+  return (label !== undefined && LABELS.get(label.toLowerCase())) || "latin1";
+}
+
+// Strict: malformed bytes fail; a BOM is kept as U+FEFF, so a JSON body that starts with one fails to parse.
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+// Byte n is code point n. TextDecoder("latin1") is windows-1252, which remaps 0x80..0x9F.
+function decodeBytewise(bytes: Uint8Array): string {
+  const chunk = 0x2000;
+  let text = "";
+  for (let start = 0; start < bytes.length; start += chunk) {
+    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return text;
+}
+
+/** Decodes a reply body by its Content-Type; bytes that are not valid in the charset throw a TypeError. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  switch (charsetOf(contentType)) {
+    case "utf-8":
+      return utf8.decode(bytes);
+    case "us-ascii": {
+      const bad = bytes.findIndex((byte) => byte >= 0x80);
+      if (bad >= 0) throw new TypeError(`byte 0x${bytes[bad].toString(16)} at ${bad} is not US-ASCII`);
+      return decodeBytewise(bytes);
+    }
+    case "latin1":
+      return decodeBytewise(bytes);
+  }
+}

@@ -1,0 +1,29 @@
+import { clock } from "./clock";
+import type { JsonValue } from "./json";
+import { getDataList } from "./stats_api";
+
+const HOUR_MS = 3_600_000;
+
+// Elapsed hours, not calendar days: near a daylight-saving change the date can skip or repeat.
+const OFFSET_HOURS: ReadonlyMap<string, number> = new Map([
+  ["0", -24],
+  ["2", 24],
+  ["3", 48],
+]);
+
+/** The local calendar date a day code stands for, as `Y-M-D` without leading zeros (2024-3-5). */
+export function dayDate(code: string, now: Date): string {
+  const at = new Date(now.getTime() + (OFFSET_HOURS.get(code) ?? 0) * HOUR_MS);
+  return `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
+}
+
+/** The matches of one day: "0" yesterday, "1" today, "2" tomorrow, "3" the day after; anything else is today. */
+export async function fetchDayMatches(code: string): Promise<JsonValue[]> {
+  const zone = await clock.timeZoneName();
+  if (!zone) throw new Error("the device gave no time-zone name");
+  const date = dayDate(code, clock.now());
+  return getDataList("/todays-matches", [
+    ["date", date],
+    ["timezone", zone],
+  ]);
+}

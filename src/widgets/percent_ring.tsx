@@ -1,0 +1,75 @@
+import { Box } from "@mui/material";
+import { fillFraction, percentText } from "./percent";
+
+/**
+ * A circular percentage ring: full track, arc from the top running clockwise with flat ends,
+ * the value in the middle; it never animates.
+ */
+export function PercentRing({
+  percent,
+  radius,
+  stroke,
+  trackColor,
+  arcColor,
+  fontSize,
+  fontWeight,
+}: {
+  percent: number | null;
+  radius: number;
+  stroke: number;
+  trackColor: string;
+  arcColor: string;
+  fontSize: number;
+  fontWeight: number;
+}) {
+  const fraction = fillFraction(percent);
+  const text = percentText(percent);
+  const size = radius * 2;
+  // The stroke is centred on the path, so the path sits half a stroke inside the outer radius.
+  const r = radius - stroke / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <Box
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
+      aria-valuetext={text}
+      sx={{ position: "relative", flex: "none", width: size, height: size }}
+    >
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: "block" }}>
+        <circle cx={radius} cy={radius} r={r} fill="none" stroke={trackColor} strokeWidth={stroke} />
+        {fraction > 0 && (
+          <circle
+            data-arc={fraction}
+            cx={radius}
+            cy={radius}
+            r={r}
+            fill="none"
+            stroke={arcColor}
+            strokeWidth={stroke}
+            strokeLinecap="butt"
+            strokeDasharray={`${fraction * circumference} ${circumference}`}
+            transform={`rotate(-90 ${radius} ${radius})`}
+          />
+        )}
+      </svg>
+      <Box
+        component="span"
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          fontSize,
+          fontWeight,
+          lineHeight: 1,
+          whiteSpace: "nowrap",
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,65 @@
+import { Box } from "@mui/material";
+import { percentText } from "./percent";
+
+const TRACK_WIDTH = 110;
+const BADGE_HEIGHT = 25;
+
+/** The badge colour: Material reds darkening in steps of ten points from 50, bounds inclusive. */
+export function potentialColor(percent: number): string {
+  if (percent >= 90 && percent <= 100) return "#B71C1C";
+  if (percent >= 80 && percent <= 89) return "#D32F2F";
+  if (percent >= 70 && percent <= 79) return "#F44336";
+  if (percent >= 60 && percent <= 69) return "#E57373";
+  if (percent >= 50 && percent <= 59) return "#EF9A9A";
+  return "#FFCDD2";
+}
+
+/**
+ * The bar's width: p + 10, so 100 fills the track exactly; nothing at 0 and below. Above 100 the
+ * bar stops at the track's end while its text keeps the value.
+ */
+export function potentialBarWidth(percent: number): number {
+  return percent > 0 ? Math.min(percent + 10, TRACK_WIDTH) : 0;
+}
+
+/** The percentage badge: a grey track with the coloured bar over it; an absent value shows the track alone. */
+export function potentialContainer(percent: number | null) {
+  const width = percent === null ? 0 : potentialBarWidth(percent);
+  return (
+    <Box
+      data-badge
+      sx={{
+        position: "relative",
+        width: TRACK_WIDTH,
+        height: BADGE_HEIGHT,
+        borderRadius: "20px",
+        bgcolor: "#9E9E9E",
+        flex: "none",
+      }}
+    >
+      {percent !== null && width > 0 && (
+        <Box
+          data-bar
+          sx={{
+            position: "absolute",
+            left: 0,
+            top: 0,
+            height: "100%",
+            width,
+            borderRadius: "20px",
+            bgcolor: potentialColor(percent),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            fontSize: 10,
+            fontWeight: 500,
+            lineHeight: 1,
+            whiteSpace: "nowrap",
+          }}
+        >
+          {percentText(percent)}
+        </Box>
+      )}
+    </Box>
+  );
+}
