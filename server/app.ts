@@ -52,7 +52,9 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   if (existsSync(resolve(dist, "index.html"))) {
     await app.register(fastifyStatic, { root: dist });
   } else {
-    app.get("/*", async (_request, reply) => reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT));
+    app.get("/*", async (_request, reply) =>
+      reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT),
+    );
   }
 
   return app;

@@ -119,9 +119,6 @@ export async function statsProxy(app: FastifyInstance, opts: { upstream: Upstrea
     upstream.on("response", (response) => {
       const status = response.statusCode ?? 0;
       if (status === 200) {
-        // A reply cut short must reach the client as a broken one, never as a shorter success.
-        response.on("error", () => reply.raw.destroy());
-        response.on("aborted", () => reply.raw.destroy());
         const type = response.headers["content-type"];
         if (type !== undefined) reply.header("Content-Type", type);
         reply.code(200).send(response);

@@ -49,7 +49,8 @@ export class SettingsError extends Error {
 
 const HOST_RULE = "HOST must be an IP address or a host name";
 const PORT_RULE = "PORT must be a whole number from 0 to 65535";
-const BASE_RULE = "STATS_API_BASE must be an origin https://host[:port], or http://host[:port] on a loopback host";
+const BASE_RULE =
+  "STATS_API_BASE must be an origin https://host[:port], or http://host[:port] on a loopback host";
 const KEY_RULE = "STATS_API_KEY must be 64 lower-case hexadecimal characters";
 const CATALOGUE_RULE = 'CATALOGUE must be "local" or "firestore"';
 const FIREBASE_RULE = "FIREBASE_CONFIG must be a JSON object with text apiKey, projectId and appId";
@@ -121,7 +122,13 @@ const firebaseConfig = z
 
 type Result<T> = { ok: true; value: T } | { ok: false; line: string };
 
-function check<T>(name: string, schema: z.ZodType<T>, raw: string | undefined, fallback: T, rule: string): Result<T> {
+function check<T>(
+  name: string,
+  schema: z.ZodType<T>,
+  raw: string | undefined,
+  fallback: T,
+  rule: string,
+): Result<T> {
   if (raw === undefined) return { ok: true, value: fallback };
   const parsed = schema.safeParse(raw);
   if (parsed.success) return { ok: true, value: parsed.data };

@@ -7,7 +7,13 @@ import { CardDivider, KickOff } from "./kick_off";
 import { OddsBox } from "./odds_box";
 import { CARD_TEXT } from "./top_list_page";
 
-const oneLine = { ...CARD_TEXT, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+const oneLine = {
+  ...CARD_TEXT,
+  minWidth: 0,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+};
 
 /** One top fixture: country, the two teams, then kick-off, probability bar and odds spread evenly. */
 export function FixtureCard({ fixture }: { fixture: Data2 }) {

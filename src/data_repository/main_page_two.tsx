@@ -1,4 +1,177 @@
-// Placeholder page until its own work lands.
+import { useEffect, useState, type ReactElement } from "react";
+import { Box, MenuItem, Select } from "@mui/material";
+import { catalogue, type CatalogueDoc, type Unsubscribe } from "../platform/catalogue";
+import { debugPrint } from "../platform/debug_log";
+import { LeagueTablePageTwo } from "../league_table/league_table_page_two";
+import { Flag } from "../widgets/flag";
+import { CenteredProgress, CenteredText, FailureBoundary } from "../widgets/pending_result";
+
+const FIRST_LEAGUE = "England Premier League";
+const SPECIAL_ENTRIES: ReadonlySet<string> = new Set(["Top Picks", "Top Stats", "Free Tips"]);
+const FAILURE = "Something went wrong";
+const PURPLE = "#9C27B0";
+
+/** The latest outcome of one opened stream; `opened` tells which opening it belongs to. */
+type Delivery<T> = { opened: string; count: number } & ({ docs: T } | { failed: true });
+
+interface Entry {
+  name: string;
+  flag: string;
+}
+
+/** Opens a stream for `opened` and keeps what it last delivered; a stale opening reads as not delivered. */
+function useStream(
+  opened: string,
+  open: (onNext: (docs: CatalogueDoc[]) => void, onError: (error: unknown) => void) => Unsubscribe,
+): Delivery<CatalogueDoc[]> | undefined {
+  const [delivery, setDelivery] = useState<Delivery<CatalogueDoc[]>>();
+  useEffect(() => {
+    let count = 0;
+    const fail = () => setDelivery({ opened, count: ++count, failed: true });
+    try {
+      return open((docs) => setDelivery({ opened, count: ++count, docs }), fail);
+    } catch {
+      fail();
+    }
+    // `open` is a fresh closure each render; the stream follows `opened` alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [opened]);
+  return delivery?.opened === opened ? delivery : undefined;
+}
+
+function toEntry(doc: CatalogueDoc): Entry {
+  return { name: String(doc.get("name")), flag: String(doc.get("flag")).toUpperCase() };
+}
+
+/** Builds the league table page for a season code (or a special entry's name). */
+function _dropDownWidget(code: string, key: string): ReactElement {
+  debugPrint(code);
+  return <LeagueTablePageTwo key={key} seasonId={code} />;
+}
+
+/** The content area of an ordinary entry: its name looked up again on every delivery of the list. */
+function LeagueByName({ name }: { name: string }) {
+  const delivery = useStream(name, (onNext, onError) => catalogue().leagueListByName(name, onNext, onError));
+  if (!delivery) return <CenteredProgress />;
+  if ("failed" in delivery) return <CenteredText text={FAILURE} />;
+  // Names are meant to be unique; none or several leave no season to show.
+  if (delivery.docs.length !== 1) return <CenteredText text={FAILURE} />;
+  let code: unknown;
+  try {
+    code = delivery.docs[0].get("code");
+  } catch {
+    return <CenteredText text={FAILURE} />;
+  }
+  if (typeof code !== "string") return <CenteredText text={FAILURE} />;
+  return _dropDownWidget(code, String(delivery.count));
+}
+
+function EntryView({ entry }: { entry: Entry }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: "5px", minWidth: 0 }}>
+      <Flag code={entry.flag} width={15} height={15} />
+      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+        {entry.name}
+      </Box>
+    </Box>
+  );
+}
+
+function Picker({
+  entries,
+  value,
+  onPick,
+}: {
+  entries: Entry[];
+  value: string;
+  onPick: (name: string) => void;
+}) {
+  const known = entries.some((entry) => entry.name === value);
+  return (
+    <Box sx={{ bgcolor: PURPLE, px: "18px", py: "10px" }}>
+      <Box
+        sx={{
+          bgcolor: "#FFFFFF",
+          borderRadius: "30px",
+          height: 50,
+          display: "flex",
+          alignItems: "center",
+          px: "20px",
+        }}
+      >
+        <Select
+          variant="standard"
+          disableUnderline
+          fullWidth
+          size="small"
+          value={known ? value : ""}
+          onChange={(event) => onPick(event.target.value)}
+          inputProps={{ "aria-label": "League" }}
+          sx={{ "& .MuiSelect-select": { display: "flex", alignItems: "center", minWidth: 0 } }}
+        >
+          {entries.map((entry, index) => (
+            <MenuItem key={index} value={entry.name} dense>
+              <EntryView entry={entry} />
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+    </Box>
+  );
+}
+
+interface PickerBodyProps {
+  entries: Entry[];
+  selected: string;
+  rebuild: number;
+  listKey: string;
+  onPick: (name: string) => void;
+}
+
+function PickerBody({ entries, selected, rebuild, onPick, listKey }: PickerBodyProps) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Picker entries={entries} value={selected} onPick={onPick} />
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {SPECIAL_ENTRIES.has(selected) ? (
+          _dropDownWidget(selected, `special-${rebuild}`)
+        ) : (
+          <LeagueByName key={listKey} name={selected} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The Stats tab: the league picker over the catalogue and the chosen league's table page. */
 export function MainPageTwo() {
-  return <div data-page="MainPageTwo" />;
+  const [selected, setSelected] = useState(FIRST_LEAGUE);
+  // Each pick is a rebuild, and every rebuild opens the league list anew.
+  const [rebuild, setRebuild] = useState(0);
+  const list = useStream(String(rebuild), (onNext, onError) => catalogue().leagueListByNum(onNext, onError));
+
+  if (!list) return <CenteredProgress />;
+  if ("failed" in list) return <CenteredText text={FAILURE} />;
+  let entries: Entry[];
+  try {
+    entries = list.docs.map(toEntry);
+  } catch {
+    // An entry without its name or flag: the catalogue is not as the page needs it.
+    return <CenteredText text={FAILURE} />;
+  }
+  const onPick = (name: string) => {
+    setSelected(name);
+    setRebuild((count) => count + 1);
+  };
+  return (
+    <FailureBoundary key={rebuild} failure={<CenteredText text={FAILURE} />}>
+      <PickerBody
+        entries={entries}
+        selected={selected}
+        rebuild={rebuild}
+        listKey={`${rebuild}:${list.count}`}
+        onPick={onPick}
+      />
+    </FailureBoundary>
+  );
 }

@@ -6,7 +6,13 @@ import { CardDivider, KickOff } from "./kick_off";
 import { OddsBox } from "./odds_box";
 import { CARD_TEXT } from "./top_list_page";
 
-const oneLine = { ...CARD_TEXT, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+const oneLine = {
+  ...CARD_TEXT,
+  minWidth: 0,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+};
 const label = { fontSize: 10, fontWeight: 700, lineHeight: 1.4 };
 
 function count(value: number | null): string {
@@ -14,7 +20,17 @@ function count(value: number | null): string {
 }
 
 /** One labelled line that never wraps: a long value ends in an ellipsis. */
-function LabelLine({ label, color, value, weight }: { label: string; color: string; value: string; weight: number }) {
+function LabelLine({
+  label,
+  color,
+  value,
+  weight,
+}: {
+  label: string;
+  color: string;
+  value: string;
+  weight: number;
+}) {
   return (
     <Typography sx={oneLine}>
       <Box component="span" sx={{ color }}>

@@ -13,7 +13,14 @@ export function TopListPage({ title, children }: { title: string; children: Reac
     <Box sx={{ height: "100%", overflowY: "auto", overflowX: "hidden", pb: 1 }}>
       <Typography
         component="h2"
-        sx={{ fontFamily: "Lato, sans-serif", fontWeight: 700, fontSize: "25.6px", color: "#000", px: 1, pt: 1 }}
+        sx={{
+          fontFamily: "Lato, sans-serif",
+          fontWeight: 700,
+          fontSize: "25.6px",
+          color: "#000",
+          px: 1,
+          pt: 1,
+        }}
       >
         {title}
       </Typography>

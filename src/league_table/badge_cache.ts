@@ -12,7 +12,8 @@ export async function cachedBadgeUrl(url: string): Promise<string> {
     const fresh = await fetch(url);
     // Only a real image may stay in the cache for good.
     const type = fresh.headers.get("Content-Type") ?? "";
-    if (fresh.status !== 200 || !type.startsWith("image/")) throw new Error(`badge not cached: ${fresh.status}`);
+    if (fresh.status !== 200 || !type.startsWith("image/"))
+      throw new Error(`badge not cached: ${fresh.status}`);
     await cache.put(url, fresh.clone());
     reply = fresh;
   }

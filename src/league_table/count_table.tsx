@@ -16,8 +16,6 @@ export interface CountMember {
   columnGap: number;
 }
 
-const VENUES = ["_home", "_away"] as const;
-
 export function countColumns(member: CountMember): StatColumn[] {
   const { countBase, secondBase, goalTable = false, venueCountAlone = false } = member;
   const secondHeader = goalTable ? "AVG" : "%";
@@ -26,7 +24,7 @@ export function countColumns(member: CountMember): StatColumn[] {
     cell: (record) =>
       goalTable ? statText(record, secondBase + suffix) : percentText(record, secondBase + suffix),
   });
-  const venue = (suffix: (typeof VENUES)[number]): StatColumn => {
+  const venue = (suffix: "_home" | "_away"): StatColumn => {
     const name = suffix === "_home" ? "Home" : "Away";
     return {
       header: goalTable ? name.toUpperCase() : name,

@@ -81,7 +81,11 @@ function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTable
           {rows.map((record, rowIndex) => (
             <TableRow key={rowIndex} sx={{ height: ROW_HEIGHT }}>
               {columns.map((column, index) => (
-                <TableCell key={index} align={align(index)} sx={cellPadding(index, columns.length, columnGap)}>
+                <TableCell
+                  key={index}
+                  align={align(index)}
+                  sx={cellPadding(index, columns.length, columnGap)}
+                >
                   {column.cell(record, rowIndex + 1)}
                 </TableCell>
               ))}

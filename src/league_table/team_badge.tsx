@@ -26,7 +26,11 @@ function BadgeImage({ src }: { src: string | undefined }) {
           alt=""
           onError={() => setBroken(src)}
           // A badge that cannot be loaded leaves its space empty rather than a broken-image mark.
-          style={{ display: "block", objectFit: "contain", visibility: broken === src ? "hidden" : "visible" }}
+          style={{
+            display: "block",
+            objectFit: "contain",
+            visibility: broken === src ? "hidden" : "visible",
+          }}
         />
       )}
     </span>

@@ -35,3 +35,14 @@ export function catalogue(): Catalogue {
   if (!current) throw new Error("catalogue not initialised");
   return current;
 }
+
+/** A document over a plain field map; `get` fails on a missing field, as the pages rely on. */
+export function catalogueDoc(fields: Record<string, unknown>): CatalogueDoc {
+  return {
+    get(field) {
+      if (!Object.hasOwn(fields, field)) throw new Error(`catalogue document has no field "${field}"`);
+      return fields[field];
+    },
+    data: () => ({ ...fields }),
+  };
+}

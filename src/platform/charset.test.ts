@@ -90,7 +90,10 @@ describe("decodeBody", () => {
   });
 
   it("keeps a leading byte order mark as U+FEFF", () => {
-    const text = decodeBody(new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]), "application/json; charset=utf-8");
+    const text = decodeBody(
+      new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]),
+      "application/json; charset=utf-8",
+    );
     expect(text).toBe("\uFEFF{}");
   });
 
@@ -108,12 +111,17 @@ describe("decodeBody", () => {
 
   it("reads US-ASCII bytes below 0x80 as themselves", () => {
     const codes = range(0, 0x7f);
-    expect(decodeBody(new Uint8Array(codes), "text/plain; charset=us-ascii")).toBe(String.fromCharCode(...codes));
+    expect(decodeBody(new Uint8Array(codes), "text/plain; charset=us-ascii")).toBe(
+      String.fromCharCode(...codes),
+    );
   });
 
-  it.each([[[0x80]], [[0x41, 0xe9]], [[0xff]]])("rejects US-ASCII bodies with a byte of 0x80 or more: %j", (bytes) => {
-    expect(() => decodeBody(new Uint8Array(bytes), "text/plain; charset=ascii")).toThrow(TypeError);
-  });
+  it.each([[[0x80]], [[0x41, 0xe9]], [[0xff]]])(
+    "rejects US-ASCII bodies with a byte of 0x80 or more: %j",
+    (bytes) => {
+      expect(() => decodeBody(new Uint8Array(bytes), "text/plain; charset=ascii")).toThrow(TypeError);
+    },
+  );
 
   it("decodes a Latin-1 body larger than one argument list", () => {
     const bytes = new Uint8Array(200_000).map((_, i) => 0x41 + (i % 26));

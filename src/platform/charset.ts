@@ -63,13 +63,13 @@ export function charsetParameter(contentType: string | null | undefined): string
   let i = contentType.indexOf(";");
   if (i < 0) return undefined;
   while (i < contentType.length) {
-    i += 1; // past ";"
+    i += 1;
     const nameEnd = nextOf(contentType, i, "=;");
     const name = trim(contentType.slice(i, nameEnd)).toLowerCase();
     i = nameEnd;
     if (i >= contentType.length) break;
     if (contentType[i] === ";") continue;
-    i += 1; // past "="
+    i += 1;
     while (i < contentType.length && " \t\r\n".includes(contentType[i])) i += 1;
     let value: string;
     let valid: boolean;

@@ -12,7 +12,11 @@ export function utf8Bytes(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-export function reply({ body = "", status = 200, contentType = "application/json; charset=utf-8" }: ReplyParts) {
+export function reply({
+  body = "",
+  status = 200,
+  contentType = "application/json; charset=utf-8",
+}: ReplyParts) {
   const bytes = typeof body === "string" ? utf8Bytes(body) : body;
   const headers = new Headers();
   if (contentType !== null) headers.set("Content-Type", contentType);

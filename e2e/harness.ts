@@ -1,0 +1,132 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { test as base, expect } from "@playwright/test";
+import { startFixtureStatsService, type FixtureStatsService, type Handler } from "../fixtures/stats_service";
+
+export { expect };
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const DEFAULT_CATALOGUE = join(ROOT, "fixtures/catalogue.json");
+const READY = /^Vorlane is running at (http:\/\/\S+\/)$/m;
+
+/** The stats key the browser tests run with; it must never reach the browser. */
+export const TEST_KEY = "5f0c3a9e8b7d6c1f2a4e3d5b6c7a8f9e0d1c2b3a4f5e6d7c8b9a0f1e2d3c4b5a";
+
+export interface StackOptions {
+  stats?: Handler;
+  /** Catalogue document; defaults to fixtures/catalogue.json. */
+  catalogue?: object;
+  /** Extra server settings, applied last. */
+  env?: Record<string, string>;
+}
+
+export interface Stack {
+  baseURL: string;
+  stats: FixtureStatsService;
+  /** Replaces the catalogue file the running server watches. */
+  writeCatalogue(doc: object | string): void;
+  /** The server's stdout and stderr so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+function waitForReady(child: ChildProcess, output: () => string): Promise<string> {
+  return new Promise((resolveUrl, reject) => {
+    const onData = () => {
+      const match = READY.exec(output());
+      if (match) {
+        cleanup();
+        resolveUrl(match[1]);
+      }
+    };
+    const onExit = (code: number | null) => {
+      cleanup();
+      reject(new Error(`server exited (${code}) before listening:\n${output()}`));
+    };
+    const cleanup = () => {
+      child.stdout?.off("data", onData);
+      child.off("exit", onExit);
+    };
+    child.stdout?.on("data", onData);
+    child.once("exit", onExit);
+  });
+}
+
+/** Starts the real server as a child process against a fixture stats service and a fixture catalogue. */
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const stats = await startFixtureStatsService(opts.stats);
+  const dir = mkdtempSync(join(tmpdir(), "vorlane-e2e-"));
+  const catalogueFile = join(dir, "catalogue.json");
+  if (opts.catalogue === undefined) copyFileSync(DEFAULT_CATALOGUE, catalogueFile);
+  else writeFileSync(catalogueFile, JSON.stringify(opts.catalogue));
+
+  const child = spawn(join(ROOT, "node_modules/.bin/tsx"), ["server/index.ts"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      STATS_API_BASE: stats.base,
+      STATS_API_KEY: TEST_KEY,
+      CATALOGUE: "local",
+      CATALOGUE_FILE: catalogueFile,
+      ADS: "none",
+      ...opts.env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let text = "";
+  const output = () => text;
+  child.stdout.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
+  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+
+  const cleanup = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      await exited;
+    }
+    await stats.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  let baseURL: string;
+  try {
+    baseURL = await waitForReady(child, output);
+  } catch (error) {
+    await cleanup();
+    throw error;
+  }
+
+  return {
+    baseURL,
+    stats,
+    writeCatalogue(doc) {
+      writeFileSync(catalogueFile, typeof doc === "string" ? doc : JSON.stringify(doc));
+    },
+    output,
+    stop: cleanup,
+  };
+}
+
+/**
+ * Browser tests get a fresh stack each: `test.use({ stackOptions: {...} })` to change it, and
+ * `page.goto("/")` reaches the stack's server.
+ */
+export const test = base.extend<{ stackOptions: StackOptions; stack: Stack }>({
+  stackOptions: [{}, { option: true }],
+  stack: async ({ stackOptions }, provide) => {
+    const stack = await startStack(stackOptions);
+    try {
+      await provide(stack);
+    } finally {
+      await stack.stop();
+    }
+  },
+  baseURL: async ({ stack }, provide) => {
+    await provide(stack.baseURL);
+  },
+});

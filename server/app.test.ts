@@ -1,0 +1,147 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { buildApp } from "./app";
+import { loadSettings } from "./settings";
+
+const KEY = "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff";
+const FIREBASE = { apiKey: "AIzaFake", projectId: "vorlane-test", appId: "1:2:web:3" };
+
+const dir = mkdtempSync(join(tmpdir(), "vorlane-app-"));
+const catalogueFile = join(dir, "catalogue.json");
+writeFileSync(catalogueFile, '{"LeagueList": [], "AllLeague": []}');
+const dist = join(dir, "dist");
+mkdirSync(join(dist, "assets"), { recursive: true });
+writeFileSync(join(dist, "index.html"), "<!doctype html><title>Vorlane</title>");
+writeFileSync(join(dist, "assets/app.js"), "console.log(1)");
+const noDist = join(dir, "no-dist");
+
+const env = {
+  STATS_API_BASE: "http://127.0.0.1:9",
+  STATS_API_KEY: KEY,
+  CATALOGUE_FILE: catalogueFile,
+};
+
+let apps: FastifyInstance[] = [];
+
+async function start(extra: NodeJS.ProcessEnv = {}, built = dist): Promise<FastifyInstance> {
+  const settings = loadSettings({ ...env, ...extra });
+  const app = await buildApp(settings, { upstream: settings.statsApi!, dist: built });
+  apps.push(app);
+  return app;
+}
+
+afterEach(async () => {
+  await Promise.all(apps.map((app) => app.close()));
+  apps = [];
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("/config.json", () => {
+  it.each([
+    [
+      "the local catalogue and test ads",
+      {},
+      {
+        ads: "test",
+        adUnitId: "ca-app-pub-3940256099942544/1033173712",
+        adTestDeviceIds: ["33BE2250B43518CCDA7DE426D04EE231", "2077ef9a63d2b398840261c8221a0c9b"],
+        catalogue: "local",
+      },
+    ],
+    [
+      "Firestore and no ads",
+      {
+        CATALOGUE: "firestore",
+        FIREBASE_CONFIG: JSON.stringify(FIREBASE),
+        ADS: "none",
+        AD_UNIT_ID: "ca-app-pub-1111111111111111/2222222222",
+        AD_TEST_DEVICE_IDS: "aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa,BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB",
+      },
+      {
+        ads: "none",
+        adUnitId: "ca-app-pub-1111111111111111/2222222222",
+        adTestDeviceIds: ["aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa", "BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB"],
+        catalogue: "firestore",
+        firebase: FIREBASE,
+      },
+    ],
+    [
+      "a Firebase configuration that the local catalogue does not use",
+      { FIREBASE_CONFIG: JSON.stringify(FIREBASE) },
+      {
+        ads: "test",
+        adUnitId: "ca-app-pub-3940256099942544/1033173712",
+        adTestDeviceIds: ["33BE2250B43518CCDA7DE426D04EE231", "2077ef9a63d2b398840261c8221a0c9b"],
+        catalogue: "local",
+      },
+    ],
+  ])("with %s holds exactly the public settings", async (_case, extra, expected) => {
+    const app = await start(extra);
+    const response = await app.inject({ method: "GET", url: "/config.json" });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(/^application\/json/);
+    expect(response.headers["cache-control"]).toBe("no-store");
+    expect(response.json()).toEqual(expected);
+    expect(response.body).not.toContain(KEY);
+  });
+});
+
+describe("every response", () => {
+  it.each([
+    ["GET", "/", 200],
+    ["GET", "/assets/app.js", 200],
+    ["HEAD", "/", 200],
+    ["GET", "/config.json", 200],
+    ["GET", "/nothing-here", 404],
+    ["GET", "/api/nothing-here", 404],
+    ["POST", "/api/stats-data-btts", 405],
+    ["GET", "/api/stats-data-btts", 502],
+  ] as const)("%s %s (%i) is marked nosniff and no-referrer", async (method, url, status) => {
+    const app = await start();
+    const response = await app.inject({ method, url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["referrer-policy"]).toBe("no-referrer");
+    expect(JSON.stringify(response.headers) + response.body).not.toContain(KEY);
+  });
+});
+
+describe("the built app", () => {
+  it("is served at /", async () => {
+    const app = await start();
+    const response = await app.inject({ method: "GET", url: "/" });
+    expect(response.headers["content-type"]).toMatch(/^text\/html/);
+    expect(response.body).toBe("<!doctype html><title>Vorlane</title>");
+  });
+
+  it.each(["/", "/index.html", "/assets/app.js"])("missing, answers %s with a clear 503", async (url) => {
+    const app = await start({}, noDist);
+    const response = await app.inject({ method: "GET", url });
+    expect(response.statusCode).toBe(503);
+    expect(response.headers["content-type"]).toMatch(/^text\/plain/);
+    expect(response.body).toContain("vite build");
+  });
+
+  it("missing, still leaves the settings and the proxy working", async () => {
+    const app = await start({}, noDist);
+    expect((await app.inject({ method: "GET", url: "/config.json" })).statusCode).toBe(200);
+    expect((await app.inject({ method: "GET", url: "/api/other" })).statusCode).toBe(404);
+  });
+});
+
+describe("demo badges", () => {
+  it.each([
+    ["served in demo mode", true, 200],
+    ["absent with a real stats API", false, 404],
+  ])("are %s", async (_case, demo, status) => {
+    const settings = loadSettings(demo ? { CATALOGUE_FILE: catalogueFile } : env);
+    const app = await buildApp(settings, { upstream: { base: "http://127.0.0.1:9", key: KEY }, dist });
+    apps.push(app);
+    const response = await app.inject({ method: "GET", url: "/badges/arsenal.svg" });
+    expect(response.statusCode).toBe(status);
+  });
+});

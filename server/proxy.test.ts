@@ -1,0 +1,293 @@
+import http from "node:http";
+import net, { type AddressInfo } from "node:net";
+import Fastify, { type FastifyInstance, type LightMyRequestResponse } from "fastify";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startFixtureStatsService, type FixtureStatsService } from "../fixtures/stats_service";
+import { statsProxy } from "./proxy";
+
+const KEY = "fedcba9876543210fedcba9876543210fedcba9876543210fedcba9876543210";
+
+let upstream: FixtureStatsService;
+let app: FastifyInstance;
+let captured: string[] = [];
+
+async function proxyTo(base: string): Promise<FastifyInstance> {
+  const instance = Fastify({ logger: false });
+  await instance.register(statsProxy, { upstream: { base, key: KEY } });
+  return instance;
+}
+
+function expectNoKey(response: LightMyRequestResponse): void {
+  expect(response.body).not.toContain(KEY);
+  expect(JSON.stringify(response.headers)).not.toContain(KEY);
+}
+
+beforeAll(async () => {
+  upstream = await startFixtureStatsService();
+  app = await proxyTo(upstream.base);
+});
+
+afterAll(async () => {
+  await app.close();
+  await upstream.close();
+});
+
+beforeEach(() => {
+  upstream.requests.length = 0;
+  upstream.setHandler(() => ({ status: 404, body: "" }));
+  captured = [];
+  const capture = (chunk: unknown) => {
+    captured.push(String(chunk));
+    return true;
+  };
+  vi.spyOn(process.stdout, "write").mockImplementation(capture);
+  vi.spyOn(process.stderr, "write").mockImplementation(capture);
+  for (const method of ["log", "info", "warn", "error", "debug"] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void captured.push(args.join(" ")));
+  }
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  expect(captured.join("\n")).not.toContain(KEY);
+});
+
+describe("a 200 reply", () => {
+  const latin1 = Buffer.from('{"name":"Malmö"}', "latin1");
+  const highBytes = Buffer.from(Array.from({ length: 128 }, (_, i) => 0x80 + i));
+
+  it.each([
+    ["UTF-8 JSON with its charset", "application/json; charset=utf-8", Buffer.from('{"name":"Malmö"}')],
+    ["Latin-1 without a charset", "application/json", latin1],
+    ["every byte from 0x80 to 0xFF", "text/plain;charset=ISO-8859-1", highBytes],
+    ["an odd type kept verbatim", 'Application/JSON ; Charset="utf-8"', Buffer.from("[]")],
+    ["no Content-Type at all", undefined, Buffer.from('{"data":[]}')],
+    ["an empty body", "application/json", Buffer.alloc(0)],
+  ])("passes %s through byte for byte", async (_case, type, body) => {
+    upstream.setHandler(() => ({ status: 200, headers: type ? { "Content-Type": type } : undefined, body }));
+    const response = await app.inject({ method: "GET", url: "/api/stats-data-btts" });
+    expect(response.statusCode).toBe(200);
+    expect(response.rawPayload.equals(body)).toBe(true);
+    expect(response.headers["content-type"]).toBe(type);
+    expect(response.headers["cache-control"]).toBe("no-store");
+    expectNoKey(response);
+  });
+
+  it("is streamed: the first bytes reach the client before the upstream reply ends", async () => {
+    let finish: () => void = () => undefined;
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"data":');
+      finish = () => res.end("[]}");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const proxy = await proxyTo(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    await proxy.listen({ host: "127.0.0.1", port: 0 });
+    const body = await new Promise<string>((resolve, reject) => {
+      const port = (proxy.server.address() as AddressInfo).port;
+      http.get(`http://127.0.0.1:${port}/api/stats-data-btts`, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.once("data", () => finish());
+        res.on("data", (chunk: string) => (text += chunk));
+        res.on("end", () => resolve(text));
+        res.on("error", reject);
+      });
+    });
+    expect(body).toBe('{"data":[]}');
+    await proxy.close();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it("cut short upstream reaches the client as a broken reply, not as a shorter success", async () => {
+    const server = net.createServer((socket) => {
+      socket.once("data", () => {
+        socket.write(
+          'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"data":[',
+        );
+        setImmediate(() => socket.destroy());
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const proxy = await proxyTo(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    await proxy.listen({ host: "127.0.0.1", port: 0 });
+    const outcome = await new Promise<string>((resolve) => {
+      const port = (proxy.server.address() as AddressInfo).port;
+      const request = http.get(`http://127.0.0.1:${port}/api/stats-data-btts`, (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.complete ? "complete" : "incomplete"));
+        res.on("error", () => resolve("broken"));
+        res.on("aborted", () => resolve("broken"));
+      });
+      request.on("error", () => resolve("broken"));
+    });
+    expect(outcome).not.toBe("complete");
+    await proxy.close();
+    server.close();
+  });
+});
+
+describe("a reply other than 200", () => {
+  it.each([201, 204, 301, 304, 400, 404, 500, 503])("keeps status %i and loses its body", async (status) => {
+    upstream.setHandler(() => ({
+      status,
+      headers: { "Content-Type": "text/html", Location: `/x?key=${KEY}` },
+      body: `<p>bad request for key=${KEY}</p>`,
+    }));
+    const response = await app.inject({ method: "GET", url: "/api/stats-data-btts" });
+    expect(response.statusCode).toBe(status);
+    expect(response.rawPayload.length).toBe(0);
+    expect(response.headers.location).toBeUndefined();
+    expect(response.headers["cache-control"]).toBe("no-store");
+    expectNoKey(response);
+  });
+});
+
+describe("what the proxy refuses", () => {
+  it.each([
+    ["GET", "/api", 404],
+    ["GET", "/api/", 404],
+    ["GET", "/api/stats-data-btts/", 404],
+    ["GET", "/api/countries", 404],
+    ["GET", "/api/STATS-DATA-BTTS", 404],
+    ["GET", "/api/stats%2Ddata-btts", 404],
+    ["GET", "/api/constructor", 404],
+    ["POST", "/api/stats-data-btts", 405],
+    ["PUT", "/api/todays-matches?date=2024-3-5&timezone=UTC", 405],
+    ["DELETE", "/api/league-teams?season_id=1&include=stats", 405],
+    ["HEAD", "/api/stats-data-btts", 405],
+    ["OPTIONS", "/api/stats-data-btts", 405],
+    ["GET", "/api/stats-data-btts?key=0", 400],
+    ["GET", "/api/stats-data-btts?x", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5", 400],
+    ["GET", "/api/todays-matches?timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=UTC&date=2024-3-6", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=UTC&key=0", 400],
+    ["GET", "/api/league-teams?season_id=1", 400],
+    ["GET", "/api/league-teams?include=stats", 400],
+    ["GET", "/api/league-teams?season_id=1&include=all", 400],
+    ["GET", "/api/league-teams?season_id=1&include=stats&include=stats", 400],
+    ["GET", "/api/league-teams?season_id=1&include=stats&season_id=2", 400],
+  ] as const)("%s %s → %i with a JSON error, asking nothing upstream", async (method, url, status) => {
+    const response = await app.inject({
+      method,
+      url,
+      headers: { "content-type": "text/xml" },
+      payload: "<x/>",
+    });
+    expect(response.statusCode).toBe(status);
+    if (method !== "HEAD") {
+      expect(response.headers["content-type"]).toMatch(/^application\/json/);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+    }
+    if (status === 405) expect(response.headers.allow).toBe("GET");
+    expect(response.headers["cache-control"]).toBe("no-store");
+    expect(upstream.requests).toEqual([]);
+    expectNoKey(response);
+  });
+});
+
+describe("the upstream request", () => {
+  it.each([
+    ["/api/stats-data-btts", "/stats-data-btts", `key=${KEY}`],
+    ["/api/stats-data-btts?", "/stats-data-btts", `key=${KEY}`],
+    [
+      "/api/todays-matches?date=2024-3-5&timezone=Europe%2FLondon",
+      "/todays-matches",
+      `date=2024-3-5&timezone=Europe%2FLondon&key=${KEY}`,
+    ],
+    [
+      "/api/todays-matches?timezone=America/Argentina/Buenos_Aires&date=2024-12-25",
+      "/todays-matches",
+      `date=2024-12-25&timezone=America%2FArgentina%2FBuenos_Aires&key=${KEY}`,
+    ],
+    [
+      "/api/todays-matches?date=2024-3-5&timezone=Etc%2FGMT%2B3",
+      "/todays-matches",
+      `date=2024-3-5&timezone=Etc%2FGMT%2B3&key=${KEY}`,
+    ],
+    [
+      "/api/todays-matches?date=a%26key%3Dstolen&timezone=%C3%A9%20%3F%23",
+      "/todays-matches",
+      `date=a%26key%3Dstolen&timezone=%C3%A9%20%3F%23&key=${KEY}`,
+    ],
+    [
+      "/api/league-teams?season_id=1001&include=stats",
+      "/league-teams",
+      `key=${KEY}&season_id=1001&include=stats`,
+    ],
+    [
+      "/api/league-teams?include=stats&season_id=Top%20Picks",
+      "/league-teams",
+      `key=${KEY}&season_id=Top%20Picks&include=stats`,
+    ],
+  ])("%s asks %s?%s", async (url, path, rawQuery) => {
+    const response = await app.inject({ method: "GET", url });
+    expect(response.statusCode).toBe(404);
+    expect(upstream.requests.map((r) => [r.method, r.path, r.rawQuery])).toEqual([["GET", path, rawQuery]]);
+  });
+
+  it("carries Accept: application/json and none of the browser's own headers", async () => {
+    await app.inject({
+      method: "GET",
+      url: "/api/stats-data-btts",
+      headers: {
+        cookie: "a=b",
+        authorization: "Basic eA==",
+        "accept-encoding": "gzip",
+        "x-forwarded-for": "10.0.0.1",
+      },
+    });
+    const [request] = upstream.requests;
+    expect(request.headers.accept).toBe("application/json");
+    expect(Object.keys(request.headers).sort()).toEqual(["accept", "connection", "host"]);
+  });
+
+  it("does not follow a redirect", async () => {
+    upstream.setHandler((request) =>
+      request.path === "/stats-data-btts"
+        ? { status: 302, headers: { Location: "/elsewhere" }, body: "" }
+        : { status: 200, body: "followed" },
+    );
+    const response = await app.inject({ method: "GET", url: "/api/stats-data-btts" });
+    expect(response.statusCode).toBe(302);
+    expect(upstream.requests.map((r) => r.path)).toEqual(["/stats-data-btts"]);
+  });
+
+  it("is aborted when the client goes away", async () => {
+    let aborted: Promise<void> = Promise.resolve();
+    let asked: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => (asked = resolve));
+    upstream.setHandler(
+      (request) =>
+        new Promise(() => {
+          aborted = new Promise((resolve) => request.signal.addEventListener("abort", () => resolve()));
+          asked();
+        }),
+    );
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const port = (app.server.address() as AddressInfo).port;
+    const client = http.get(`http://127.0.0.1:${port}/api/stats-data-btts`);
+    client.on("error", () => undefined);
+    await reached;
+    client.destroy();
+    await aborted;
+    expect(upstream.requests).toHaveLength(1);
+  });
+});
+
+describe("an unreachable upstream", () => {
+  it("gives 502 with an empty body", async () => {
+    const gone = await startFixtureStatsService();
+    await gone.close();
+    const proxy = await proxyTo(gone.base);
+    const response = await proxy.inject({
+      method: "GET",
+      url: "/api/todays-matches?date=2024-3-5&timezone=UTC",
+    });
+    expect(response.statusCode).toBe(502);
+    expect(response.rawPayload.length).toBe(0);
+    expectNoKey(response);
+    await proxy.close();
+  });
+});

@@ -1,0 +1,251 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { loadSettings, SettingsError } from "./settings";
+
+const KEY = "0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef";
+const FIREBASE = JSON.stringify({ apiKey: "AIzaFake", projectId: "vorlane-test", appId: "1:2:web:3" });
+
+const dir = mkdtempSync(join(tmpdir(), "vorlane-settings-"));
+const goodFile = join(dir, "good.json");
+writeFileSync(goodFile, JSON.stringify({ LeagueList: [{ name: "A", num: 1 }], AllLeague: [] }));
+const files = {
+  notJson: ["not-json.json", "{"],
+  array: ["array.json", "[]"],
+  noAllLeague: ["no-all-league.json", '{"LeagueList": []}'],
+  badEntry: ["bad-entry.json", '{"LeagueList": [1], "AllLeague": []}'],
+} as const;
+const path = Object.fromEntries(
+  Object.entries(files).map(([name, [file, text]]) => {
+    writeFileSync(join(dir, file), text);
+    return [name, join(dir, file)];
+  }),
+) as Record<keyof typeof files, string>;
+const missingFile = join(dir, "missing.json");
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const base = { CATALOGUE_FILE: goodFile };
+
+function linesFor(env: NodeJS.ProcessEnv): string[] {
+  try {
+    loadSettings(env);
+  } catch (error) {
+    expect(error).toBeInstanceOf(SettingsError);
+    return (error as SettingsError).lines;
+  }
+  throw new Error("settings were accepted");
+}
+
+describe("loadSettings", () => {
+  it("gives the documented defaults when nothing is set", () => {
+    expect(loadSettings(base)).toEqual({
+      host: "127.0.0.1",
+      port: 8080,
+      statsApi: null,
+      catalogue: "local",
+      catalogueFile: goodFile,
+      firebase: null,
+      ads: "test",
+      adUnitId: "ca-app-pub-3940256099942544/1033173712",
+      adTestDeviceIds: ["33BE2250B43518CCDA7DE426D04EE231", "2077ef9a63d2b398840261c8221a0c9b"],
+    });
+  });
+
+  it.each([
+    [{ HOST: "0.0.0.0" }, { host: "0.0.0.0" }],
+    [{ HOST: "::1" }, { host: "::1" }],
+    [{ HOST: "vorlane.internal" }, { host: "vorlane.internal" }],
+    [{ PORT: "0" }, { port: 0 }],
+    [{ PORT: "65535" }, { port: 65535 }],
+    [
+      { STATS_API_BASE: "https://api.example.org", STATS_API_KEY: KEY },
+      { statsApi: { base: "https://api.example.org", key: KEY } },
+    ],
+    [
+      { STATS_API_BASE: "https://API.example.org:8443/", STATS_API_KEY: KEY },
+      { statsApi: { base: "https://api.example.org:8443", key: KEY } },
+    ],
+    [
+      { STATS_API_BASE: "http://127.0.0.1:9000", STATS_API_KEY: KEY },
+      { statsApi: { base: "http://127.0.0.1:9000", key: KEY } },
+    ],
+    [
+      { STATS_API_BASE: "http://127.8.9.10:9000", STATS_API_KEY: KEY },
+      { statsApi: { base: "http://127.8.9.10:9000", key: KEY } },
+    ],
+    [
+      { STATS_API_BASE: "http://localhost:9000", STATS_API_KEY: KEY },
+      { statsApi: { base: "http://localhost:9000", key: KEY } },
+    ],
+    [
+      { STATS_API_BASE: "http://[::1]:9000", STATS_API_KEY: KEY },
+      { statsApi: { base: "http://[::1]:9000", key: KEY } },
+    ],
+    [{ ADS: "none" }, { ads: "none" }],
+    [{ ADS: "admob" }, { ads: "admob" }],
+    [
+      { AD_UNIT_ID: "ca-app-pub-1234567890123456/0987654321" },
+      { adUnitId: "ca-app-pub-1234567890123456/0987654321" },
+    ],
+    [
+      { AD_TEST_DEVICE_IDS: "ABCDEF0123456789abcdef0123456789,00000000000000000000000000000000" },
+      { adTestDeviceIds: ["ABCDEF0123456789abcdef0123456789", "00000000000000000000000000000000"] },
+    ],
+    [
+      { CATALOGUE: "firestore", FIREBASE_CONFIG: FIREBASE },
+      { catalogue: "firestore", firebase: JSON.parse(FIREBASE) },
+    ],
+    // An empty variable is as good as unset.
+    [
+      { PORT: "", ADS: "", STATS_API_KEY: "" },
+      { port: 8080, ads: "test", statsApi: null },
+    ],
+  ])("accepts %j", (env, expected) => {
+    expect(loadSettings({ ...base, ...env })).toMatchObject(expected);
+  });
+
+  it("resolves the default catalogue file from the repo root, whatever the working folder", () => {
+    const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+    const cwd = process.cwd();
+    process.chdir(dir);
+    try {
+      const settings = loadSettings({ CATALOGUE: "firestore", FIREBASE_CONFIG: FIREBASE });
+      expect(settings.catalogueFile).toBe(join(root, "server/demo_data/catalogue.json"));
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
+  const baseLine =
+    "STATS_API_BASE must be an origin https://host[:port], or http://host[:port] on a loopback host";
+  const keyLine = "STATS_API_KEY must be 64 lower-case hexadecimal characters";
+  const withKey = { STATS_API_KEY: KEY };
+  const withBase = { STATS_API_BASE: "https://api.example.org" };
+
+  it.each([
+    [{ HOST: "not a host" }, "HOST must be an IP address or a host name"],
+    [{ HOST: "-bad-.example" }, "HOST must be an IP address or a host name"],
+    [{ PORT: "65536" }, "PORT must be a whole number from 0 to 65535"],
+    [{ PORT: "-1" }, "PORT must be a whole number from 0 to 65535"],
+    [{ PORT: "80.5" }, "PORT must be a whole number from 0 to 65535"],
+    [{ PORT: "http" }, "PORT must be a whole number from 0 to 65535"],
+    [{ ...withKey, STATS_API_BASE: "https://api.example.org/v1" }, baseLine],
+    [{ ...withKey, STATS_API_BASE: "https://api.example.org?x=1" }, baseLine],
+    [{ ...withKey, STATS_API_BASE: "https://api.example.org#top" }, baseLine],
+    [{ ...withKey, STATS_API_BASE: "https://user:pw@api.example.org" }, baseLine],
+    [{ ...withKey, STATS_API_BASE: "ftp://api.example.org" }, baseLine],
+    [{ ...withKey, STATS_API_BASE: "api.example.org" }, baseLine],
+    [{ ...withKey, STATS_API_BASE: "https://" }, baseLine],
+    [{ ...withKey, STATS_API_BASE: "https://api.example.org:99999" }, baseLine],
+    [
+      { ...withKey, STATS_API_BASE: "http://api.example.org" },
+      "STATS_API_BASE may use http:// only on a loopback host",
+    ],
+    [
+      { ...withKey, STATS_API_BASE: "http://10.0.0.1:9000" },
+      "STATS_API_BASE may use http:// only on a loopback host",
+    ],
+    [
+      { ...withKey, STATS_API_BASE: "http://127.example.org" },
+      "STATS_API_BASE may use http:// only on a loopback host",
+    ],
+    [{ ...withBase, STATS_API_KEY: KEY.toUpperCase() }, keyLine],
+    [{ ...withBase, STATS_API_KEY: KEY.slice(1) }, keyLine],
+    [{ ...withBase, STATS_API_KEY: `${KEY}0` }, keyLine],
+    [{ ...withBase, STATS_API_KEY: `${KEY.slice(1)}g` }, keyLine],
+    [{ ...withBase, STATS_API_KEY: ` ${KEY}` }, keyLine],
+    [withBase, "STATS_API_KEY is required with STATS_API_BASE"],
+    [withKey, "STATS_API_BASE is required with STATS_API_KEY"],
+    [{ CATALOGUE: "cloud" }, 'CATALOGUE must be "local" or "firestore"'],
+    [{ CATALOGUE: "firestore" }, "FIREBASE_CONFIG is required with CATALOGUE=firestore"],
+    [{ FIREBASE_CONFIG: "{" }, "FIREBASE_CONFIG must be a JSON object with text apiKey, projectId and appId"],
+    [
+      { FIREBASE_CONFIG: "[]" },
+      "FIREBASE_CONFIG must be a JSON object with text apiKey, projectId and appId",
+    ],
+    [
+      { FIREBASE_CONFIG: '{"apiKey": "a", "projectId": "p"}' },
+      "FIREBASE_CONFIG must be a JSON object with text apiKey, projectId and appId",
+    ],
+    [
+      { FIREBASE_CONFIG: '{"apiKey": 1, "projectId": "p", "appId": "x"}' },
+      "FIREBASE_CONFIG must be a JSON object with text apiKey, projectId and appId",
+    ],
+    [{ CATALOGUE_FILE: missingFile }, `CATALOGUE_FILE ${missingFile} cannot be read (ENOENT)`],
+    [{ CATALOGUE_FILE: dir }, `CATALOGUE_FILE ${dir} cannot be read (EISDIR)`],
+    [{ CATALOGUE_FILE: path.notJson }, `CATALOGUE_FILE ${path.notJson} is not valid JSON`],
+    [{ CATALOGUE_FILE: path.array }, `CATALOGUE_FILE ${path.array} must be a JSON object`],
+    [{ CATALOGUE_FILE: path.noAllLeague }, `CATALOGUE_FILE ${path.noAllLeague} must have a "AllLeague" list`],
+    [
+      { CATALOGUE_FILE: path.badEntry },
+      `CATALOGUE_FILE ${path.badEntry} "LeagueList" entry 0 is not an object`,
+    ],
+    [{ ADS: "admobs" }, 'ADS must be "test", "none" or "admob"'],
+    [{ ADS: "TEST" }, 'ADS must be "test", "none" or "admob"'],
+    [
+      { AD_UNIT_ID: "ca-app-pub-123456789012345/0987654321" },
+      'AD_UNIT_ID must be "ca-app-pub-" + 16 digits + "/" + 10 digits',
+    ],
+    [
+      { AD_UNIT_ID: "ca-app-pub-1234567890123456~0987654321" },
+      'AD_UNIT_ID must be "ca-app-pub-" + 16 digits + "/" + 10 digits',
+    ],
+    [
+      { AD_UNIT_ID: "ca-app-pub-1234567890123456/09876543210" },
+      'AD_UNIT_ID must be "ca-app-pub-" + 16 digits + "/" + 10 digits',
+    ],
+    [
+      { AD_TEST_DEVICE_IDS: "33BE2250B43518CCDA7DE426D04EE231" },
+      "AD_TEST_DEVICE_IDS must be two ids of 32 hexadecimal digits, comma separated",
+    ],
+    [
+      {
+        AD_TEST_DEVICE_IDS:
+          "33BE2250B43518CCDA7DE426D04EE231,2077ef9a63d2b398840261c8221a0c9b,2077ef9a63d2b398840261c8221a0c9b",
+      },
+      "AD_TEST_DEVICE_IDS must be two ids of 32 hexadecimal digits, comma separated",
+    ],
+    [
+      { AD_TEST_DEVICE_IDS: "33BE2250B43518CCDA7DE426D04EE231, 2077ef9a63d2b398840261c8221a0c9b" },
+      "AD_TEST_DEVICE_IDS must be two ids of 32 hexadecimal digits, comma separated",
+    ],
+    [
+      { AD_TEST_DEVICE_IDS: "33BE2250B43518CCDA7DE426D04EE23Z,2077ef9a63d2b398840261c8221a0c9b" },
+      "AD_TEST_DEVICE_IDS must be two ids of 32 hexadecimal digits, comma separated",
+    ],
+  ])("refuses %j with one line", (env, line) => {
+    expect(linesFor({ ...base, ...env })).toEqual([line]);
+  });
+
+  it("reports every bad setting at once, in a fixed order", () => {
+    expect(
+      linesFor({ PORT: "x", ADS: "y", STATS_API_KEY: "z", CATALOGUE: "firestore", FIREBASE_CONFIG: "{}" }),
+    ).toEqual([
+      "PORT must be a whole number from 0 to 65535",
+      "STATS_API_KEY must be 64 lower-case hexadecimal characters",
+      "FIREBASE_CONFIG must be a JSON object with text apiKey, projectId and appId",
+      'ADS must be "test", "none" or "admob"',
+      "STATS_API_BASE is required with STATS_API_KEY",
+    ]);
+  });
+
+  it.each([
+    ["upper case", KEY.toUpperCase()],
+    ["one short", KEY.slice(1)],
+    ["a stray letter", `${KEY.slice(1)}g`],
+  ])("never echoes a bad key (%s)", (_case, key) => {
+    const lines = linesFor({
+      ...base,
+      ...withBase,
+      STATS_API_KEY: key,
+      STATS_API_BASE: `https://${key}.example.org/x`,
+    });
+    const text = lines.join("\n");
+    expect(lines).toHaveLength(2);
+    expect(text).not.toContain(key);
+    expect(text).not.toContain(key.slice(0, 16));
+  });
+});

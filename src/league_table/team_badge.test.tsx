@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, waitFor } from "@testing-library/react";
+import { badgeAddress, TeamBadge } from "./team_badge";
+
+const BADGE = "https://badges.vorlane.test/teams/rovers.png";
+
+function badgeImg(container: HTMLElement) {
+  return container.querySelector("img");
+}
+
+describe("badgeAddress", () => {
+  it.each([
+    [BADGE, BADGE],
+    ["http://badges.vorlane.test/a b.png", "http://badges.vorlane.test/a%20b.png"],
+    ["/badges/rovers.png", new URL("/badges/rovers.png", document.baseURI).href],
+    ["javascript:alert(1)", undefined],
+    ["  JavaScript:alert(1)", undefined],
+    ["data:image/png;base64,iVBORw0KGgo=", undefined],
+    ["blob:https://badges.vorlane.test/1", undefined],
+    ["ftp://badges.vorlane.test/r.png", undefined],
+    ["http://[bad", undefined],
+    ["", undefined],
+    ["   ", undefined],
+    [undefined, undefined],
+  ])("%j loads %j", (image, expected) => {
+    expect(badgeAddress(image)).toBe(expected);
+  });
+});
+
+describe("TeamBadge from the network", () => {
+  it("loads an http(s) badge at 20 by 20", () => {
+    const { container } = render(<TeamBadge image={BADGE} />);
+    const img = badgeImg(container)!;
+    expect(img.getAttribute("src")).toBe(BADGE);
+    expect([img.width, img.height]).toEqual([20, 20]);
+  });
+
+  it.each(["javascript:alert(1)", "data:image/png;base64,iVBORw0KGgo=", undefined])(
+    "keeps the space empty for %j",
+    (image) => {
+      const { container } = render(<TeamBadge image={image} />);
+      expect(badgeImg(container)).toBeNull();
+      const space = container.querySelector<HTMLElement>("[data-badge]")!;
+      expect([space.style.width, space.style.height]).toEqual(["20px", "20px"]);
+    },
+  );
+
+  it("hides a badge that fails to load and keeps its space", () => {
+    const { container } = render(<TeamBadge image={BADGE} />);
+    expect(badgeImg(container)!.style.visibility).toBe("visible");
+    fireEvent.error(badgeImg(container)!);
+    expect(badgeImg(container)!.style.visibility).toBe("hidden");
+    expect(container.querySelector<HTMLElement>("[data-badge]")!.style.width).toBe("20px");
+  });
+});
+
+describe("TeamBadge through Cache Storage", () => {
+  let stored: Map<string, Response>;
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let objectUrls: number;
+
+  beforeEach(() => {
+    stored = new Map();
+    objectUrls = 0;
+    const cache = {
+      match: vi.fn(async (url: string) => stored.get(url)?.clone()),
+      put: vi.fn(async (url: string, reply: Response) => void stored.set(url, reply)),
+    };
+    vi.stubGlobal("caches", { open: vi.fn(async (name: string) => (name === "badges" ? cache : undefined)) });
+    fetchMock = vi.fn();
+    vi.stubGlobal("fetch", fetchMock);
+    URL.createObjectURL = vi.fn(() => `blob:badge-${++objectUrls}`);
+    URL.revokeObjectURL = vi.fn();
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(URL, "createObjectURL");
+    Reflect.deleteProperty(URL, "revokeObjectURL");
+  });
+
+  const png = (status = 200, type = "image/png") =>
+    new Response(new Uint8Array([137, 80, 78, 71]), { status, headers: { "Content-Type": type } });
+
+  async function shownSrc(container: HTMLElement) {
+    await waitFor(() => expect(badgeImg(container)).not.toBeNull());
+    return badgeImg(container)!.getAttribute("src");
+  }
+
+  it("fetches a badge once, keeps it, and serves the next view from the cache", async () => {
+    fetchMock.mockResolvedValue(png());
+    const first = render(<TeamBadge image={BADGE} cached />);
+    expect(await shownSrc(first.container)).toBe("blob:badge-1");
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0][0]).toBe(BADGE);
+    expect(stored.has(BADGE)).toBe(true);
+    first.unmount();
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith("blob:badge-1");
+
+    const second = render(<TeamBadge image={BADGE} cached />);
+    expect(await shownSrc(second.container)).toBe("blob:badge-2");
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a failed fetch", () => fetchMock.mockRejectedValue(new TypeError("Failed to fetch"))],
+    ["a status other than 200", () => fetchMock.mockResolvedValue(png(404))],
+    ["a reply that is not an image", () => fetchMock.mockResolvedValue(png(200, "text/html"))],
+  ])("falls back to the plain address after %s and caches nothing", async (_case, arrange) => {
+    arrange();
+    const { container } = render(<TeamBadge image={BADGE} cached />);
+    expect(await shownSrc(container)).toBe(BADGE);
+    expect(stored.size).toBe(0);
+  });
+
+  it("never asks the cache for an address it would not load", async () => {
+    const { container } = render(<TeamBadge image="javascript:alert(1)" cached />);
+    await Promise.resolve();
+    expect(badgeImg(container)).toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(caches.open).not.toHaveBeenCalled();
+  });
+
+  it("uses the plain address where the browser has no Cache Storage", () => {
+    vi.stubGlobal("caches", undefined);
+    const { container } = render(<TeamBadge image={BADGE} cached />);
+    expect(badgeImg(container)!.getAttribute("src")).toBe(BADGE);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,27 @@
+import { setCatalogue } from "./catalogue";
+import { createFirestoreCatalogue } from "./catalogue_firestore";
+import { createLocalCatalogue } from "./catalogue_local";
+import type { PublicConfig } from "./config";
+
+function hasText(config: Record<string, unknown>, key: string): boolean {
+  return typeof config[key] === "string" && config[key] !== "";
+}
+
+/**
+ * Sets the catalogue the settings name. For Firestore it first brings up the default Firebase
+ * app; a missing or unusable configuration rejects, so start-up stops before any page shows.
+ */
+export async function initCatalogue(config: PublicConfig): Promise<void> {
+  if (config.catalogue === "local") {
+    setCatalogue(createLocalCatalogue());
+    return;
+  }
+  if (config.catalogue !== "firestore") throw new Error(`unknown catalogue "${String(config.catalogue)}"`);
+  const firebase = config.firebase;
+  // The SDK only notices a missing project on the first read; the app must fail at start instead.
+  if (!firebase || !hasText(firebase, "apiKey") || !hasText(firebase, "projectId") || !hasText(firebase, "appId")) {
+    throw new Error("Firebase configuration needs apiKey, projectId and appId");
+  }
+  const { initializeApp } = await import("firebase/app");
+  setCatalogue(createFirestoreCatalogue(initializeApp(firebase)));
+}
