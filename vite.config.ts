@@ -1,5 +1,9 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { checkServerOrigin } from "./src/platform/server_origin";
+
+// A malformed server origin for the Android build fails the build, not the phone.
+checkServerOrigin(process.env.VITE_SERVER_ORIGIN ?? "");
 
 export default defineConfig({
   plugins: [react()],

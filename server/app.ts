@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { PublicConfig } from "../src/platform/config";
 import { demoBadges } from "./demo_badges";
 import { localCatalogue } from "./local_catalogue";
+import { allowedOrigins } from "./allowed_origins";
 import { statsProxy, type Upstream } from "./proxy";
 import { REPO_ROOT, type Settings } from "./settings";
 
@@ -43,6 +44,8 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
     reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8").send(config),
   );
 
+  if (settings.allowedOrigins.length > 0)
+    await app.register(allowedOrigins, { origins: settings.allowedOrigins });
   await app.register(statsProxy, { upstream: opts.upstream });
 
   if (settings.catalogue === "local") await app.register(localCatalogue, { file: settings.catalogueFile });

@@ -51,6 +51,7 @@ describe("loadSettings", () => {
       ads: "test",
       adUnitId: "ca-app-pub-3940256099942544/1033173712",
       adTestDeviceIds: ["33BE2250B43518CCDA7DE426D04EE231", "2077ef9a63d2b398840261c8221a0c9b"],
+      allowedOrigins: [],
     });
   });
 
@@ -59,6 +60,10 @@ describe("loadSettings", () => {
     [{ HOST: "::1" }, { host: "::1" }],
     [{ HOST: "vorlane.internal" }, { host: "vorlane.internal" }],
     [{ PORT: "0" }, { port: 0 }],
+    [
+      { ALLOWED_ORIGINS: "https://localhost, https://App.example.org:8443" },
+      { allowedOrigins: ["https://localhost", "https://app.example.org:8443"] },
+    ],
     [{ PORT: "65535" }, { port: 65535 }],
     [
       { STATS_API_BASE: "https://api.example.org", STATS_API_KEY: KEY },
@@ -129,6 +134,10 @@ describe("loadSettings", () => {
     [{ HOST: "not a host" }, "HOST must be an IP address or a host name"],
     [{ HOST: "-bad-.example" }, "HOST must be an IP address or a host name"],
     [{ PORT: "65536" }, "PORT must be a whole number from 0 to 65535"],
+    [
+      { ALLOWED_ORIGINS: "https://localhost,https://example.org/app" },
+      "ALLOWED_ORIGINS must be a comma separated list of http(s) origins such as https://localhost, without path: entry 2 is not one",
+    ],
     [{ PORT: "-1" }, "PORT must be a whole number from 0 to 65535"],
     [{ PORT: "80.5" }, "PORT must be a whole number from 0 to 65535"],
     [{ PORT: "http" }, "PORT must be a whole number from 0 to 65535"],

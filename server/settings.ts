@@ -4,6 +4,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import { parseCatalogueFile } from "./catalogue_file";
+import { parseAllowedOrigins } from "./allowed_origins";
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -25,6 +26,8 @@ export interface Settings {
   ads: AdsMode;
   adUnitId: string;
   adTestDeviceIds: [string, string];
+  /** Other origins (the Android app's) that may read this server's replies; empty for the web app. */
+  allowedOrigins: string[];
 }
 
 export const DEFAULTS = {
@@ -174,6 +177,12 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const ads = read("ADS", adsMode, DEFAULTS.ADS, ADS_RULE);
   const unit = read("AD_UNIT_ID", adUnitId, DEFAULTS.AD_UNIT_ID, AD_UNIT_RULE);
   const devices = read("AD_TEST_DEVICE_IDS", adTestDeviceIds, DEVICE_IDS_DEFAULT, DEVICE_IDS_RULE);
+  let origins: string[] = [];
+  try {
+    origins = parseAllowedOrigins(raw("ALLOWED_ORIGINS") ?? "");
+  } catch (error) {
+    lines.push((error as Error).message);
+  }
   const fileSetting = raw("CATALOGUE_FILE");
   const catalogueFile = fileSetting === undefined ? DEFAULTS.CATALOGUE_FILE : resolve(fileSetting);
 
@@ -202,5 +211,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     ads: ads!,
     adUnitId: unit!,
     adTestDeviceIds: devices!,
+    allowedOrigins: origins,
   };
 }

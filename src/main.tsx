@@ -35,7 +35,7 @@ export async function main(): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = "en-US";
   const config = await loadConfig();
-  const adSetup = createAdSetup(config);
+  const adSetup = await createAdSetup(config);
   setAds(adSetup);
   adSetup.service.initialize().catch((error: unknown) => debugPrint(`Ad service initialisation failed: ${error}`));
   await initCatalogue(config);

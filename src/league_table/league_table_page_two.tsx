@@ -44,6 +44,7 @@ export function LeagueTablePageTwo({ seasonId }: { seasonId: string }) {
         />
       </Box>
       <Box
+        data-tab-band=""
         sx={{
           position: "absolute",
           top: 0,

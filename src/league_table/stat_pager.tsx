@@ -11,7 +11,12 @@ export interface StatPagerProps {
 }
 
 // A smooth scroll that never reports its end (interrupted, or no `scrollend`) must not keep two pages built.
-const TRANSITION_LIMIT_MS = 1000;
+const GLIDE_LIMIT_MS = 1000;
+
+interface Glide {
+  from: number;
+  to: number;
+}
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
@@ -19,24 +24,25 @@ function sameList(a: readonly number[], b: readonly number[]): boolean {
 
 /**
  * A swipeable row of pages on native scroll snapping. Only the pages in view are built: the selected one
- * and, while a swipe or a tab change is under way, the one coming in. A tab change glides straight to its
- * page without building the pages it passes.
+ * and, while a swipe or a tab change is under way, the one coming in. A tab change glides one width to its
+ * page however far it is, without building the pages in between.
  */
 export function StatPager({ index, count, onIndexChange, renderPage, idPrefix }: StatPagerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState<readonly number[]>([index]);
+  // A tab change under way; the pages it passes fold to nothing so the two pages meet side by side.
+  const [glide, setGlide] = useState<Glide | null>(null);
   // The index the pager stands on or is heading to; a differing `index` prop is a tab tap.
   const current = useRef(index);
-  const target = useRef<number | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const glideEnd = useRef<number | null>(null);
 
   const show = useCallback((pages: readonly number[]) => {
     setBuilt((previous) => (sameList(previous, pages) ? previous : pages));
   }, []);
 
-  const settle = useCallback(() => {
-    clearTimeout(timer.current);
-    target.current = null;
+  const finish = useCallback(() => {
+    glideEnd.current = null;
+    setGlide(null);
     show([current.current]);
   }, [show]);
 
@@ -45,49 +51,67 @@ export function StatPager({ index, count, onIndexChange, renderPage, idPrefix }:
     const from = current.current;
     current.current = index;
     const element = ref.current;
-    const width = element?.clientWidth ?? 0;
-    if (!element || width === 0 || typeof element.scrollTo !== "function") {
+    if (!element || element.clientWidth === 0 || typeof element.scrollTo !== "function") {
       // Nothing laid out to glide over: the new page simply replaces the old one.
-      if (element) element.scrollLeft = index * width;
-      settle();
+      finish();
       return;
     }
-    target.current = index;
+    setGlide({ from, to: index });
     show([from, index].sort((a, b) => a - b));
-    element.scrollTo({ left: index * width, behavior: "smooth" });
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      element.scrollLeft = index * width;
-      settle();
-    }, TRANSITION_LIMIT_MS);
-  }, [index, settle, show]);
+  }, [index, finish, show]);
 
-  useEffect(() => () => clearTimeout(timer.current), []);
+  // Runs once the folded layout is in place: stand on the old page, glide one width to the new one.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!glide || !element) return;
+    const width = element.clientWidth;
+    const low = Math.min(glide.from, glide.to);
+    const left = (page: number) => (page === low ? low : low + 1) * width;
+    element.scrollLeft = left(glide.from);
+    glideEnd.current = left(glide.to);
+    element.scrollTo({ left: left(glide.to), behavior: "smooth" });
+    const timer = setTimeout(finish, GLIDE_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [glide, finish]);
+
+  // Back in the unfolded layout, stand on the current page.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!glide && element) element.scrollLeft = current.current * element.clientWidth;
+  }, [glide]);
 
   // Keeps the page in place when the pager's width changes (rotation, window resize).
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
-      if (target.current === null) element.scrollLeft = current.current * element.clientWidth;
+      if (glideEnd.current === null) element.scrollLeft = current.current * element.clientWidth;
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  const onScroll = () => {
-    const element = ref.current;
-    if (!element || element.clientWidth === 0) return;
-    const position = element.scrollLeft / element.clientWidth;
-    if (target.current !== null) {
-      if (Math.abs(position - target.current) < 0.01) settle();
-      return;
-    }
-    const nearest = Math.min(count - 1, Math.max(0, Math.round(position)));
+  const nearestPage = (element: HTMLElement) =>
+    Math.min(count - 1, Math.max(0, Math.round(element.scrollLeft / element.clientWidth)));
+
+  const follow = (element: HTMLElement) => {
+    const nearest = nearestPage(element);
     if (nearest !== current.current) {
       current.current = nearest;
       onIndexChange(nearest);
     }
+    return nearest;
+  };
+
+  const onScroll = () => {
+    const element = ref.current;
+    if (!element || element.clientWidth === 0) return;
+    if (glideEnd.current !== null) {
+      if (Math.abs(element.scrollLeft - glideEnd.current) < 1) finish();
+      return;
+    }
+    const position = element.scrollLeft / element.clientWidth;
+    const nearest = follow(element);
     if (Math.abs(position - nearest) < 0.01) show([nearest]);
     else show([Math.floor(position), Math.ceil(position)].filter((page) => page >= 0 && page < count));
   };
@@ -95,22 +119,17 @@ export function StatPager({ index, count, onIndexChange, renderPage, idPrefix }:
   const onScrollEnd = () => {
     const element = ref.current;
     if (!element || element.clientWidth === 0) return;
-    if (target.current === null) {
-      const nearest = Math.min(count - 1, Math.max(0, Math.round(element.scrollLeft / element.clientWidth)));
-      if (nearest !== current.current) {
-        current.current = nearest;
-        onIndexChange(nearest);
-      }
-    }
-    settle();
+    if (glideEnd.current === null) follow(element);
+    finish();
   };
 
   // A finger on the pager takes over from a tab change's glide.
   const onUserScroll = () => {
-    if (target.current === null) return;
-    clearTimeout(timer.current);
-    target.current = null;
+    if (glideEnd.current !== null) finish();
   };
+
+  const folded = (page: number) =>
+    glide !== null && page > Math.min(glide.from, glide.to) && page < Math.max(glide.from, glide.to);
 
   return (
     <Box
@@ -138,10 +157,11 @@ export function StatPager({ index, count, onIndexChange, renderPage, idPrefix }:
           id={`${idPrefix}-page-${page}`}
           aria-labelledby={`${idPrefix}-tab-${page}`}
           sx={{
-            flex: "0 0 100%",
+            flex: folded(page) ? "0 0 0" : "0 0 100%",
             height: "100%",
             minWidth: 0,
-            scrollSnapAlign: "start",
+            overflow: "hidden",
+            scrollSnapAlign: folded(page) ? "none" : "start",
             scrollSnapStop: "always",
           }}
         >

@@ -1,13 +1,14 @@
 import { decodeBody } from "./charset";
 import { parseJson, type JsonValue } from "./json";
 import { asObject, listMember } from "./json_shape";
+import { serverUrl } from "./server_origin";
 
 /** Query parameters in the order the stats API expects; the server adds `key`. */
 export type QueryParams = ReadonlyArray<readonly [name: string, value: string]>;
 
 export function apiAddress(path: string, params: QueryParams = []): string {
   const query = params.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&");
-  return params.length > 0 ? `/api${path}?${query}` : `/api${path}`;
+  return serverUrl(params.length > 0 ? `/api${path}?${query}` : `/api${path}`);
 }
 
 /**

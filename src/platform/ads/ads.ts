@@ -11,9 +11,19 @@ export interface AdSetup {
 
 let current: AdSetup | undefined;
 
-/** Chooses the adapter for this run; the web has the test ad and none. */
-export function createAdSetup(config: PublicConfig): AdSetup {
-  const service = config.ads === "test" ? createTestAds() : createNoneAds();
+async function createService(kind: PublicConfig["ads"]): Promise<AdService> {
+  if (kind === "test") return createTestAds();
+  if (kind === "admob") {
+    // The native SDK's bridge loads only where the settings ask for it.
+    const { chooseAdapter, createAdmobAds, isNativeApp } = await import("./admob_ads");
+    if (chooseAdapter(kind, isNativeApp()) === "admob") return createAdmobAds();
+  }
+  return createNoneAds();
+}
+
+/** Chooses the adapter for this run: the test ad or none on the web, the mobile ads SDK in the Android app. */
+export async function createAdSetup(config: PublicConfig): Promise<AdSetup> {
+  const service = await createService(config.ads);
   return { service, adUnitId: config.adUnitId, testDeviceIds: config.adTestDeviceIds };
 }
 
