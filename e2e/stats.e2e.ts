@@ -229,14 +229,13 @@ test("a swipe past a table's right edge moves to the next table and its tab", as
   const pager = page.locator("[data-stat-pager]");
   const box = (await pager.boundingBox())!;
   const session = await page.context().newCDPSession(page);
-  await session.send("Input.synthesizeScrollGesture", {
-    x: Math.round(box.x + box.width * 0.8),
-    y: Math.round(box.y + 600),
-    xDistance: -Math.round(box.width * 0.7),
-    yDistance: 0,
-    gestureSourceType: "touch",
-    speed: 1200,
-  });
+  const y = Math.round(box.y + 400);
+  const x = Math.round(box.x + box.width * 0.8);
+  await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x - step * 25, y }] });
+  }
+  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await expect(tab(page, "BTTS Home")).toHaveAttribute("aria-selected", "true");
   await expect(table(page, "BTTS Home").locator("tbody tr")).toHaveCount(20);
   await expect(table(page, "BTTS Overall")).toHaveCount(0);
