@@ -127,7 +127,10 @@ test("first visit: progress, then the picker on England Premier League with its 
   await page.screenshot({ path: `${SHOTS}/stats_btts_overall.png` });
 });
 
-test("picking another league shows it from BTTS Overall with none of the old data", async ({ page, stack }) => {
+test("picking another league shows it from BTTS Overall with none of the old data", async ({
+  page,
+  stack,
+}) => {
   await openStats(page);
   await expect(table(page, "BTTS Overall").locator("tbody tr")).toHaveCount(20);
   await tab(page, "Clean Sheets").click();
@@ -145,7 +148,7 @@ test("picking another league shows it from BTTS Overall with none of the old dat
   expect(seasonsAsked(stack.stats.requests).map((query) => query[1][1])).toEqual(["1001", "1002"]);
 });
 
-test("a special entry asks for its own name as the season", async ({ page, stack }) => {
+test("Top Stats asks for its own name as the season", async ({ page, stack }) => {
   await openStats(page);
   await expect(table(page, "BTTS Overall")).toBeVisible();
   await pick(page, "Top Stats");
@@ -162,7 +165,10 @@ test("a change of the catalogue file reaches the open picker", async ({ page, st
   await expect(table(page, "BTTS Overall")).toBeVisible();
   stack.writeCatalogue({
     ...CATALOGUE,
-    LeagueList: [...CATALOGUE.LeagueList, { name: "Portugal Primeira Liga", flag: "PT", code: "1009", num: 9 }],
+    LeagueList: [
+      ...CATALOGUE.LeagueList,
+      { name: "Portugal Primeira Liga", flag: "PT", code: "1009", num: 9 },
+    ],
   });
   // The league page is made anew for the new delivery, so it asks again.
   await expect.poll(() => seasonsAsked(stack.stats.requests).length).toBe(2);
@@ -214,7 +220,7 @@ test("the tab strip scrolls sideways to Failed To Score HT", async ({ page }) =>
   await page.mouse.wheel(4000, 0);
   await expect(last).toBeInViewport();
   await last.click();
-  await expect(table(page, "Failed To Score HT")).toBeVisible();
+  await expect(table(page, "Failed To Score HT")).toBeInViewport();
   await expect(table(page, "BTTS Overall")).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/stats_fail_to_score_ht.png` });
 });
@@ -233,7 +239,10 @@ test("a swipe past a table's right edge moves to the next table and its tab", as
   const x = Math.round(box.x + box.width * 0.8);
   await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let step = 1; step <= 10; step++) {
-    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x - step * 25, y }] });
+    await session.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x - step * 25, y }],
+    });
   }
   await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await expect(tab(page, "BTTS Home")).toHaveAttribute("aria-selected", "true");
@@ -268,6 +277,8 @@ test("looks as drawn: purple band, white rounded picker, translucent tab band", 
   expect([badgeBox.width, badgeBox.height]).toEqual([20, 20]);
 
   await tab(page, "Goals Scored").click();
-  await expect(table(page, "Goals Scored")).toBeVisible();
+  await expect(table(page, "Goals Scored")).toBeInViewport();
+  // The table going out stays built until the glide ends.
+  await expect(table(page, "BTTS Overall")).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/stats_goals_scored.png` });
 });

@@ -24,19 +24,26 @@ runCatalogueContract("Firestore", async () => {
   const projectId = `vorlane-contract-${(project += 1)}`;
   const seeder = admin.initializeApp({ projectId }, `seed-${projectId}`);
   const store = adminFirestore(seeder);
-  const client = initializeApp({ projectId, apiKey: "contract-key", appId: "contract-app" }, `client-${projectId}`);
-  const catalogue = createFirestoreCatalogue(client, (db) => connectFirestoreEmulator(db, "127.0.0.1", emulator.port));
+  const client = initializeApp(
+    { projectId, apiKey: "contract-key", appId: "contract-app" },
+    `client-${projectId}`,
+  );
+  const catalogue = createFirestoreCatalogue(client, (db) =>
+    connectFirestoreEmulator(db, "127.0.0.1", emulator.port),
+  );
   return {
     catalogue,
     async seed(docs) {
       const batch = store.batch();
       for (const [collection, entries] of Object.entries(docs)) {
-        for (const [id, fields] of Object.entries(entries)) batch.set(store.collection(collection).doc(id), fields);
+        for (const [id, fields] of Object.entries(entries))
+          batch.set(store.collection(collection).doc(id), fields);
       }
       await batch.commit();
     },
     add: async (collection, id, fields) => void (await store.collection(collection).doc(id).set(fields)),
-    update: async (collection, id, fields) => void (await store.collection(collection).doc(id).update(fields)),
+    update: async (collection, id, fields) =>
+      void (await store.collection(collection).doc(id).update(fields)),
     remove: async (collection, id) => void (await store.collection(collection).doc(id).delete()),
     breakStream: async () => {
       emulator.denyReads("LeagueList");
@@ -47,7 +54,7 @@ runCatalogueContract("Firestore", async () => {
     async teardown() {
       emulator.allowReads();
       await deleteApp(client);
-      await seeder.delete();
+      await admin.deleteApp(seeder);
     },
   };
 });

@@ -54,18 +54,21 @@ describe("local catalogue plugin", () => {
     expect(reply.statusCode).toBe(400);
   });
 
-  it.each(["A & B", "C+D", "E#1", "Ünï ?x=/%20"])("finds the name %j and the id of that text", async (text) => {
-    await server.seed({
-      LeagueList: { odd: { name: text, num: 9 }, plain: { name: "A", num: 8 } },
-      AllLeague: { odd: { id: text, name: "odd" }, plain: { id: "A", name: "plain" } },
-    });
-    const catalogue = createLocalCatalogue(server.origin);
-    const stream = record();
-    stops.push(catalogue.leagueListByName(text, stream.onNext, stream.onError));
-    await stream.until(1);
-    expect(stream.events).toEqual([{ next: [text] }]);
-    expect((await catalogue.allLeagueById(text)).map((doc) => doc.get("name"))).toEqual(["odd"]);
-  });
+  it.each(["A & B", "C+D", "E#1", "Ünï ?x=/%20"])(
+    "finds the name %j and the id of that text",
+    async (text) => {
+      await server.seed({
+        LeagueList: { odd: { name: text, num: 9 }, plain: { name: "A", num: 8 } },
+        AllLeague: { odd: { id: text, name: "odd" }, plain: { id: "A", name: "plain" } },
+      });
+      const catalogue = createLocalCatalogue(server.origin);
+      const stream = record();
+      stops.push(catalogue.leagueListByName(text, stream.onNext, stream.onError));
+      await stream.until(1);
+      expect(stream.events).toEqual([{ next: [text] }]);
+      expect((await catalogue.allLeagueById(text)).map((doc) => doc.get("name"))).toEqual(["odd"]);
+    },
+  );
 
   it.each([
     { problem: "invalid JSON", spoil: () => server.replaceText("{", "refused") },
@@ -85,7 +88,10 @@ describe("local catalogue plugin", () => {
     const text = JSON.stringify({ LeagueList: [{ name: "Only", num: 1 }], AllLeague: [] });
     await server.replaceText(text, "loaded", how);
     await stream.until(2);
-    expect(stream.events).toEqual([{ next: ["England Premier League", "Spain La Liga"] }, { next: ["Only"] }]);
+    expect(stream.events).toEqual([
+      { next: ["England Premier League", "Spain La Liga"] },
+      { next: ["Only"] },
+    ]);
   });
 
   it("reports a deleted file to open streams and delivers again once it is back", async () => {
@@ -106,7 +112,9 @@ describe("local catalogue plugin", () => {
   it("gives a stream opened on a bad file the error at once, then the next good file", async () => {
     await server.replaceText("not json", "refused");
     const stream = record();
-    stops.push(createLocalCatalogue(server.origin).leagueListByName("Spain La Liga", stream.onNext, stream.onError));
+    stops.push(
+      createLocalCatalogue(server.origin).leagueListByName("Spain La Liga", stream.onNext, stream.onError),
+    );
     await stream.until(1);
     expect(stream.events[0]).toHaveProperty("error");
     await server.publish();
@@ -116,7 +124,9 @@ describe("local catalogue plugin", () => {
 
   it("sends nothing to a stream whose result a change leaves as it was", async () => {
     const stream = record();
-    stops.push(createLocalCatalogue(server.origin).leagueListByName("Spain La Liga", stream.onNext, stream.onError));
+    stops.push(
+      createLocalCatalogue(server.origin).leagueListByName("Spain La Liga", stream.onNext, stream.onError),
+    );
     await stream.until(1);
     await server.update("AllLeague", "a1", { name: "Renamed" });
     await server.update("LeagueList", "epl", { num: 5 });
@@ -141,7 +151,9 @@ describe("local catalogue plugin", () => {
     await server.start();
     const abort = new AbortController();
     stops.push(() => abort.abort());
-    const reply = await fetch(`${server.origin}/catalogue/LeagueList/stream?orderBy=num`, { signal: abort.signal });
+    const reply = await fetch(`${server.origin}/catalogue/LeagueList/stream?orderBy=num`, {
+      signal: abort.signal,
+    });
     expect(reply.headers.get("content-type")).toMatch(/^text\/event-stream/);
     const reader = reply.body!.getReader();
     const decoder = new TextDecoder();

@@ -142,12 +142,18 @@ export async function localCatalogue(app: FastifyInstance, opts: { file: string 
 
   app.get(
     "/catalogue/AllLeague",
-    async (request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>, reply: FastifyReply) => {
+    async (
+      request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>,
+      reply: FastifyReply,
+    ) => {
       const { id, ...rest } = request.query;
-      if (typeof id !== "string" || Object.keys(rest).length > 0) return reply.code(400).send({ error: "ask for one id" });
+      if (typeof id !== "string" || Object.keys(rest).length > 0)
+        return reply.code(400).send({ error: "ask for one id" });
       const snapshot = source.snapshot;
       if (!snapshot.ok) return reply.code(503).send({ error: FAILURE_TEXT });
-      return reply.header("Cache-Control", "no-store").send(runQuery(snapshot.file, { kind: "allLeagueById", id }));
+      return reply
+        .header("Cache-Control", "no-store")
+        .send(runQuery(snapshot.file, { kind: "allLeagueById", id }));
     },
   );
 

@@ -7,7 +7,8 @@ import { Flag } from "../widgets/flag";
 import { CenteredProgress, CenteredText, FailureBoundary } from "../widgets/pending_result";
 
 const FIRST_LEAGUE = "England Premier League";
-const SPECIAL_ENTRIES: ReadonlySet<string> = new Set(["Top Picks", "Top Stats", "Free Tips"]);
+// Entries that are not leagues: their name itself goes to the league page, with no lookup.
+const NAME_ONLY_ENTRIES: ReadonlySet<string> = new Set(["Top Picks", "Top Stats", "Free Tips"]);
 const FAILURE = "Something went wrong";
 const PURPLE = "#9C27B0";
 
@@ -43,7 +44,7 @@ function toEntry(doc: CatalogueDoc): Entry {
   return { name: String(doc.get("name")), flag: String(doc.get("flag")).toUpperCase() };
 }
 
-/** Builds the league table page for a season code (or a special entry's name). */
+/** Builds the league table page for a season code, or for a name-only entry's name. */
 function _dropDownWidget(code: string, key: string): ReactElement {
   debugPrint(code);
   return <LeagueTablePageTwo key={key} seasonId={code} />;
@@ -133,8 +134,8 @@ function PickerBody({ entries, selected, rebuild, onPick, listKey }: PickerBodyP
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <Picker entries={entries} value={selected} onPick={onPick} />
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        {SPECIAL_ENTRIES.has(selected) ? (
-          _dropDownWidget(selected, `special-${rebuild}`)
+        {NAME_ONLY_ENTRIES.has(selected) ? (
+          _dropDownWidget(selected, `named-${rebuild}`)
         ) : (
           <LeagueByName key={listKey} name={selected} />
         )}

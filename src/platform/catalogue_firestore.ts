@@ -66,7 +66,11 @@ export function createFirestoreCatalogue(app: FirebaseApp, prepare?: (db: Firest
 
   return {
     leagueListByNum: (onNext, onError) =>
-      listen(({ sdk, db }) => sdk.query(sdk.collection(db, "LeagueList"), sdk.orderBy("num")), onNext, onError),
+      listen(
+        ({ sdk, db }) => sdk.query(sdk.collection(db, "LeagueList"), sdk.orderBy("num")),
+        onNext,
+        onError,
+      ),
     leagueListByName: (name, onNext, onError) =>
       listen(
         ({ sdk, db }) => sdk.query(sdk.collection(db, "LeagueList"), sdk.where("name", "==", name)),

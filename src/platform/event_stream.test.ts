@@ -10,19 +10,50 @@ function parse(chunks: string[]): StreamEvent[] {
 
 describe("EventStreamParser", () => {
   it.each([
-    { case: "one named event", chunks: ["event: result\ndata: [1]\n\n"], expected: [{ type: "result", data: "[1]" }] },
+    {
+      case: "one named event",
+      chunks: ["event: result\ndata: [1]\n\n"],
+      expected: [{ type: "result", data: "[1]" }],
+    },
     { case: "an unnamed event", chunks: ["data: x\n\n"], expected: [{ type: "message", data: "x" }] },
-    { case: "several data lines", chunks: ["data: a\ndata: b\n\n"], expected: [{ type: "message", data: "a\nb" }] },
-    { case: "no space after the colon", chunks: ["event:failure\ndata:{}\n\n"], expected: [{ type: "failure", data: "{}" }] },
-    { case: "comments and unknown fields", chunks: [": heartbeat\n\nid: 4\nretry: 10\ndata: y\n\n"], expected: [{ type: "message", data: "y" }] },
-    { case: "an event without data", chunks: ["event: result\n\ndata: z\n\n"], expected: [{ type: "message", data: "z" }] },
-    { case: "an event cut anywhere", chunks: ["ev", "ent: result\nda", "ta: [", "2]\n", "\n"], expected: [{ type: "result", data: "[2]" }] },
-    { case: "CRLF cut between CR and LF", chunks: ["data: a\r", "\n\r", "\n"], expected: [{ type: "message", data: "a" }] },
+    {
+      case: "several data lines",
+      chunks: ["data: a\ndata: b\n\n"],
+      expected: [{ type: "message", data: "a\nb" }],
+    },
+    {
+      case: "no space after the colon",
+      chunks: ["event:failure\ndata:{}\n\n"],
+      expected: [{ type: "failure", data: "{}" }],
+    },
+    {
+      case: "comments and unknown fields",
+      chunks: [": heartbeat\n\nid: 4\nretry: 10\ndata: y\n\n"],
+      expected: [{ type: "message", data: "y" }],
+    },
+    {
+      case: "an event without data",
+      chunks: ["event: result\n\ndata: z\n\n"],
+      expected: [{ type: "message", data: "z" }],
+    },
+    {
+      case: "an event cut anywhere",
+      chunks: ["ev", "ent: result\nda", "ta: [", "2]\n", "\n"],
+      expected: [{ type: "result", data: "[2]" }],
+    },
+    {
+      case: "CRLF cut between CR and LF",
+      chunks: ["data: a\r", "\n\r", "\n"],
+      expected: [{ type: "message", data: "a" }],
+    },
     { case: "an unfinished event", chunks: ["data: a\n"], expected: [] },
     {
       case: "two events in one chunk",
       chunks: ["event: result\ndata: 1\n\nevent: failure\ndata: 2\n\n"],
-      expected: [{ type: "result", data: "1" }, { type: "failure", data: "2" }],
+      expected: [
+        { type: "result", data: "1" },
+        { type: "failure", data: "2" },
+      ],
     },
   ])("reads $case", ({ chunks, expected }) => {
     expect(parse(chunks)).toEqual(expected);
