@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import { parseCatalogueFile } from "./catalogue_file";
 import { parseAllowedOrigins } from "./allowed_origins";
+import { readLimits, type Limits } from "./limits";
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -28,6 +29,7 @@ export interface Settings {
   adTestDeviceIds: [string, string];
   /** Other origins (the Android app's) that may read this server's replies; empty for the web app. */
   allowedOrigins: string[];
+  limits: Limits;
 }
 
 export const DEFAULTS = {
@@ -183,6 +185,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   } catch (error) {
     lines.push((error as Error).message);
   }
+  const limits = readLimits(raw, lines);
   const fileSetting = raw("CATALOGUE_FILE");
   const catalogueFile = fileSetting === undefined ? DEFAULTS.CATALOGUE_FILE : resolve(fileSetting);
 
@@ -212,5 +215,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     adUnitId: unit!,
     adTestDeviceIds: devices!,
     allowedOrigins: origins,
+    limits,
   };
 }

@@ -1,0 +1,94 @@
+/**
+ * Cold start: Lighthouse with its mobile defaults (simulated throttling) on the app's Fixtures tab and
+ * on the baseline page of the same server, runs interleaved so a slow spell falls on both.
+ */
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { BASELINE_PATH } from "./stack";
+import { median } from "./stats";
+
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+
+export function chromiumFlags(): string[] {
+  const flags = [
+    "--headless=new",
+    "--disable-gpu",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--no-first-run",
+  ];
+  // Chromium refuses to run sandboxed as root.
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  return flags;
+}
+
+export interface ColdStart {
+  score: number;
+  lcpMs: number;
+  fcpMs: number;
+  tbtMs: number;
+  cls: number;
+  /** What Lighthouse took for the largest paint, to check both pages paint the same thing. */
+  lcpElement: string;
+}
+
+async function audit(port: number, url: string): Promise<ColdStart> {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance"],
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const lcpItems = (lhr.audits["largest-contentful-paint-element"]?.details as { items?: unknown[] } | undefined)
+    ?.items;
+  const first = JSON.stringify(lcpItems?.[0] ?? "");
+  const selector = /"selector":"([^"]*)"/.exec(first)?.[1] ?? "";
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcpMs: value("largest-contentful-paint"),
+    fcpMs: value("first-contentful-paint"),
+    tbtMs: value("total-blocking-time"),
+    cls: value("cumulative-layout-shift"),
+    lcpElement: selector,
+  };
+}
+
+function summarise(runs: ColdStart[]): ColdStart & { runs: ColdStart[] } {
+  return {
+    score: median(runs.map((r) => r.score)),
+    lcpMs: median(runs.map((r) => r.lcpMs)),
+    fcpMs: median(runs.map((r) => r.fcpMs)),
+    tbtMs: median(runs.map((r) => r.tbtMs)),
+    cls: median(runs.map((r) => r.cls)),
+    lcpElement: runs[0].lcpElement,
+    runs,
+  };
+}
+
+export interface ColdStartResult {
+  app: ReturnType<typeof summarise>;
+  baseline: ReturnType<typeof summarise>;
+  lcpRatio: number;
+}
+
+export async function runColdStart(baseUrl: string, runs = 3): Promise<ColdStartResult> {
+  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: chromiumFlags() });
+  try {
+    const app: ColdStart[] = [];
+    const baseline: ColdStart[] = [];
+    for (let run = 0; run < runs; run++) {
+      app.push(await audit(chrome.port, baseUrl));
+      baseline.push(await audit(chrome.port, new URL(BASELINE_PATH, baseUrl).href));
+    }
+    const a = summarise(app);
+    const b = summarise(baseline);
+    return { app: a, baseline: b, lcpRatio: a.lcpMs / b.lcpMs };
+  } finally {
+    chrome.kill();
+  }
+}
