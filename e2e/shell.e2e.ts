@@ -4,7 +4,10 @@ import { startStack } from "./harness";
 const TABS = ["Fixtures", "Teams", "Predictions", "Btts Leg.", "Stats"];
 
 test.describe("navigation shell", () => {
-  test("the app bar reads Vorlane on every tab, and the title and manifest name the app", async ({ page, stack }) => {
+  test("the app bar reads Vorlane on every tab, and the title and manifest name the app", async ({
+    page,
+    stack,
+  }) => {
     await page.goto(stack.baseURL);
     await expect(page).toHaveTitle("Vorlane");
     for (const name of TABS) {
@@ -66,7 +69,9 @@ test.describe("interstitial ads", () => {
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     await page.goto(stack.baseURL);
-    await expect.poll(() => lines.filter((line) => line.includes("InterstitialAd failed to load")).length).toBe(3);
+    await expect
+      .poll(() => lines.filter((line) => line.includes("InterstitialAd failed to load")).length)
+      .toBe(3);
     await page.getByRole("button", { name: "Stats", exact: true }).click();
     await expect.poll(() => lines).toContain("Warning: attempt to show interstitial before loaded.");
     await expect(page.getByRole("dialog")).toHaveCount(0);

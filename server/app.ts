@@ -7,7 +7,9 @@ import { demoBadges } from "./demo_badges";
 import { localCatalogue } from "./local_catalogue";
 import { allowedOrigins } from "./allowed_origins";
 import { statsProxy, type Upstream } from "./proxy";
+import { contentSecurityPolicy, securityHeaders } from "./security_headers";
 import { REPO_ROOT, type Settings } from "./settings";
+import { streamCap } from "./stream_cap";
 
 export interface AppOptions {
   /** Where the proxy sends requests: the configured stats API or the demo service. */
@@ -34,10 +36,7 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   // No logger: request lines would carry query strings, and upstream addresses carry the key.
   const app = Fastify({ logger: false });
 
-  app.addHook("onSend", async (_request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "no-referrer");
-  });
+  await app.register(securityHeaders, { policy: contentSecurityPolicy(settings) });
 
   const config = JSON.stringify(publicConfig(settings));
   app.get("/config.json", async (_request, reply) =>
@@ -46,9 +45,20 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
 
   if (settings.allowedOrigins.length > 0)
     await app.register(allowedOrigins, { origins: settings.allowedOrigins });
-  await app.register(statsProxy, { upstream: opts.upstream });
+  const { limits } = settings;
+  await app.register(statsProxy, {
+    upstream: opts.upstream,
+    timeoutMs: limits.upstreamTimeoutMs,
+    maxBytes: limits.upstreamMaxBytes,
+    rateLimit: limits.apiRateLimit,
+  });
 
-  if (settings.catalogue === "local") await app.register(localCatalogue, { file: settings.catalogueFile });
+  if (settings.catalogue === "local") {
+    await app.register(async (scope) => {
+      scope.addHook("onRequest", streamCap(limits.catalogueMaxStreams));
+      await scope.register(localCatalogue, { file: settings.catalogueFile });
+    });
+  }
   if (settings.statsApi === null) await app.register(demoBadges);
 
   const dist = opts.dist ?? resolve(REPO_ROOT, "dist");

@@ -1,12 +1,28 @@
 import http from "node:http";
 import https from "node:https";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { DEFAULT_LIMITS } from "./limits";
+import { FixedWindowLimiter } from "./rate_limit";
+import { forwardUpstream } from "./upstream_request";
 
 export interface Upstream {
   /** Origin of the stats web API, such as https://api.example.org */
   base: string;
   key: string;
 }
+
+export interface ProxyOptions {
+  upstream: Upstream;
+  /** Defaults as for the settings. */
+  timeoutMs?: number;
+  maxBytes?: number;
+  /** Requests per client address per minute. */
+  rateLimit?: number;
+  /** The limiter's clock, for the tests. */
+  now?: () => number;
+}
+
+const MINUTE_MS = 60_000;
 
 type Pairs = [string, string][];
 
@@ -74,11 +90,18 @@ function readQuery(rawUrl: string, route: Route): { values: Record<string, strin
  * The stats proxy under /api: the only place the key is added. A 200 reply streams through untouched;
  * any other status loses its body, since an upstream error page may echo the key.
  */
-export async function statsProxy(app: FastifyInstance, opts: { upstream: Upstream }): Promise<void> {
+export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Promise<void> {
   const base = new URL(opts.upstream.base);
-  const secure = base.protocol === "https:";
-  const agent = secure ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
+  const agent =
+    base.protocol === "https:" ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
   app.addHook("onClose", async () => agent.destroy());
+  const upstreamOptions = {
+    base,
+    agent,
+    timeoutMs: opts.timeoutMs ?? DEFAULT_LIMITS.upstreamTimeoutMs,
+    maxBytes: opts.maxBytes ?? DEFAULT_LIMITS.upstreamMaxBytes,
+  };
+  const limiter = new FixedWindowLimiter(opts.rateLimit ?? DEFAULT_LIMITS.apiRateLimit, MINUTE_MS, opts.now);
 
   // Bodies are never read, so no body can turn a wrong method into a parser error.
   app.removeAllContentTypeParsers();
@@ -89,6 +112,10 @@ export async function statsProxy(app: FastifyInstance, opts: { upstream: Upstrea
   });
 
   const handler = (request: FastifyRequest, reply: FastifyReply) => {
+    const verdict = limiter.take(request.ip);
+    if (!verdict.allowed) {
+      return refuse(reply.header("Retry-After", String(verdict.retryAfterSeconds)), 429, "too many requests");
+    }
     const rawUrl = request.raw.url ?? "";
     const at = rawUrl.indexOf("?");
     const path = at < 0 ? rawUrl : rawUrl.slice(0, at);
@@ -98,41 +125,7 @@ export async function statsProxy(app: FastifyInstance, opts: { upstream: Upstrea
     const query = readQuery(rawUrl, route);
     if ("error" in query) return refuse(reply, 400, query.error);
     const target = upstreamPath(path.slice("/api".length), route.upstream(query.values, opts.upstream.key));
-    return forward(reply, target);
-  };
-
-  const forward = (reply: FastifyReply, target: string) => {
-    const upstream = (secure ? https : http).request({
-      protocol: base.protocol,
-      hostname: base.hostname.replace(/^\[(.*)\]$/, "$1"),
-      port: base.port || undefined,
-      path: target,
-      method: "GET",
-      headers: { Accept: "application/json" },
-      agent,
-    });
-    const fail = () => {
-      if (!reply.sent && !reply.raw.destroyed) reply.code(502).send();
-      else reply.raw.destroy();
-    };
-    upstream.on("error", fail);
-    upstream.on("response", (response) => {
-      const status = response.statusCode ?? 0;
-      if (status === 200) {
-        const type = response.headers["content-type"];
-        if (type !== undefined) reply.header("Content-Type", type);
-        reply.code(200).send(response);
-        return;
-      }
-      response.resume();
-      if (status < 200 || status > 599) fail();
-      else reply.code(status).send();
-    });
-    reply.raw.on("close", () => {
-      if (!reply.raw.writableFinished) upstream.destroy();
-    });
-    upstream.end();
-    return reply;
+    return forwardUpstream(reply, target, upstreamOptions);
   };
 
   app.all("/api", handler);

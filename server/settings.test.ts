@@ -52,6 +52,12 @@ describe("loadSettings", () => {
       adUnitId: "ca-app-pub-3940256099942544/1033173712",
       adTestDeviceIds: ["33BE2250B43518CCDA7DE426D04EE231", "2077ef9a63d2b398840261c8221a0c9b"],
       allowedOrigins: [],
+      limits: {
+        upstreamTimeoutMs: 10000,
+        upstreamMaxBytes: 8388608,
+        apiRateLimit: 600,
+        catalogueMaxStreams: 32,
+      },
     });
   });
 
@@ -102,6 +108,13 @@ describe("loadSettings", () => {
     [
       { CATALOGUE: "firestore", FIREBASE_CONFIG: FIREBASE },
       { catalogue: "firestore", firebase: JSON.parse(FIREBASE) },
+    ],
+    [{ UPSTREAM_TIMEOUT_MS: "2500" }, { limits: expect.objectContaining({ upstreamTimeoutMs: 2500 }) }],
+    [{ UPSTREAM_MAX_BYTES: "1" }, { limits: expect.objectContaining({ upstreamMaxBytes: 1 }) }],
+    [{ API_RATE_LIMIT: " 1000000000 " }, { limits: expect.objectContaining({ apiRateLimit: 1e9 }) }],
+    [
+      { CATALOGUE_MAX_STREAMS: "100000" },
+      { limits: expect.objectContaining({ catalogueMaxStreams: 100000 }) },
     ],
     // An empty variable is as good as unset.
     [
@@ -192,6 +205,39 @@ describe("loadSettings", () => {
       { CATALOGUE_FILE: path.badEntry },
       `CATALOGUE_FILE ${path.badEntry} "LeagueList" entry 0 is not an object`,
     ],
+    [
+      { UPSTREAM_TIMEOUT_MS: "0" },
+      "UPSTREAM_TIMEOUT_MS must be a whole number of milliseconds from 1 to 600000",
+    ],
+    [
+      { UPSTREAM_TIMEOUT_MS: "600001" },
+      "UPSTREAM_TIMEOUT_MS must be a whole number of milliseconds from 1 to 600000",
+    ],
+    [
+      { UPSTREAM_TIMEOUT_MS: "1e4" },
+      "UPSTREAM_TIMEOUT_MS must be a whole number of milliseconds from 1 to 600000",
+    ],
+    [
+      { UPSTREAM_MAX_BYTES: "8MiB" },
+      "UPSTREAM_MAX_BYTES must be a whole number of bytes from 1 to 1073741824",
+    ],
+    [{ UPSTREAM_MAX_BYTES: "-5" }, "UPSTREAM_MAX_BYTES must be a whole number of bytes from 1 to 1073741824"],
+    [
+      { API_RATE_LIMIT: "60.5" },
+      "API_RATE_LIMIT must be a whole number of requests a minute from 1 to 1000000000",
+    ],
+    [
+      { API_RATE_LIMIT: "99999999999" },
+      "API_RATE_LIMIT must be a whole number of requests a minute from 1 to 1000000000",
+    ],
+    [
+      { CATALOGUE_MAX_STREAMS: "0" },
+      "CATALOGUE_MAX_STREAMS must be a whole number of streams from 1 to 100000",
+    ],
+    [
+      { CATALOGUE_MAX_STREAMS: "many" },
+      "CATALOGUE_MAX_STREAMS must be a whole number of streams from 1 to 100000",
+    ],
     [{ ADS: "admobs" }, 'ADS must be "test", "none" or "admob"'],
     [{ ADS: "TEST" }, 'ADS must be "test", "none" or "admob"'],
     [
@@ -231,12 +277,22 @@ describe("loadSettings", () => {
 
   it("reports every bad setting at once, in a fixed order", () => {
     expect(
-      linesFor({ PORT: "x", ADS: "y", STATS_API_KEY: "z", CATALOGUE: "firestore", FIREBASE_CONFIG: "{}" }),
+      linesFor({
+        PORT: "x",
+        ADS: "y",
+        STATS_API_KEY: "z",
+        CATALOGUE: "firestore",
+        FIREBASE_CONFIG: "{}",
+        CATALOGUE_MAX_STREAMS: "0",
+        UPSTREAM_TIMEOUT_MS: "0",
+      }),
     ).toEqual([
       "PORT must be a whole number from 0 to 65535",
       "STATS_API_KEY must be 64 lower-case hexadecimal characters",
       "FIREBASE_CONFIG must be a JSON object with text apiKey, projectId and appId",
       'ADS must be "test", "none" or "admob"',
+      "UPSTREAM_TIMEOUT_MS must be a whole number of milliseconds from 1 to 600000",
+      "CATALOGUE_MAX_STREAMS must be a whole number of streams from 1 to 100000",
       "STATS_API_BASE is required with STATS_API_KEY",
     ]);
   });

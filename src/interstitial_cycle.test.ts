@@ -76,7 +76,9 @@ describe("InterstitialCycle", () => {
     cycle._showInterstitialAd();
     expect(ads.loads).toHaveLength(3);
     expect(log.filter((line) => line === WARNING)).toHaveLength(2);
-    expect(log[0]).toBe(`${STARS}InterstitialAd failed to load: LoadAdError(code: 3, domain: fake, message: No fill.).`);
+    expect(log[0]).toBe(
+      `${STARS}InterstitialAd failed to load: LoadAdError(code: 3, domain: fake, message: No fill.).`,
+    );
   });
 
   it("shows an ad loaded after two failures, and does not retry after one more failure", () => {
@@ -108,7 +110,10 @@ describe("InterstitialCycle", () => {
 
   it.each([
     ["dismissal", "ad7 onAdDismissedFullScreenContent."],
-    ["failure to show", "ad7 onAdFailedToShowFullScreenContent: LoadAdError(code: 1, domain: fake, message: busy)"],
+    [
+      "failure to show",
+      "ad7 onAdFailedToShowFullScreenContent: LoadAdError(code: 1, domain: fake, message: busy)",
+    ],
   ])("disposes and reloads after %s", (kind, line) => {
     const { ads, cycle } = start();
     const ad = ads.succeed("ad7");

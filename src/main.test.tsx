@@ -15,7 +15,9 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';
   vi.stubGlobal(
     "fetch",
-    vi.fn(async () => new Response(JSON.stringify(config), { headers: { "Content-Type": "application/json" } })),
+    vi.fn(
+      async () => new Response(JSON.stringify(config), { headers: { "Content-Type": "application/json" } }),
+    ),
   );
   vi.spyOn(console, "log").mockImplementation((line: string) => void order.push(line));
 });

@@ -37,7 +37,9 @@ export async function main(): Promise<void> {
   const config = await loadConfig();
   const adSetup = await createAdSetup(config);
   setAds(adSetup);
-  adSetup.service.initialize().catch((error: unknown) => debugPrint(`Ad service initialisation failed: ${error}`));
+  adSetup.service
+    .initialize()
+    .catch((error: unknown) => debugPrint(`Ad service initialisation failed: ${error}`));
   await initCatalogue(config);
   const host = document.getElementById("root");
   if (!host) throw new Error("no #root element");

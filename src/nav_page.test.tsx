@@ -46,7 +46,8 @@ describe("NavPage", () => {
   it("shows the title and the five tabs, starting on Fixtures", () => {
     render(<NavPage />);
     expect(screen.getByRole("heading", { name: "Vorlane" })).toBeTruthy();
-    for (const name of ["Fixtures", "Teams", "Predictions", "Btts Leg.", "Stats"]) expect(tab(name)).toBeTruthy();
+    for (const name of ["Fixtures", "Teams", "Predictions", "Btts Leg.", "Stats"])
+      expect(tab(name)).toBeTruthy();
     expect(screen.getAllByTestId("page").map((page) => page.textContent)).toEqual(["fixtures #1"]);
   });
 

@@ -1,19 +1,35 @@
-import { useEffect, useState, type ReactElement } from "react";
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, Paper, Toolbar, Typography } from "@mui/material";
+import { lazy, Suspense, useEffect, useState, type ReactElement } from "react";
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Paper,
+  Toolbar,
+  Typography,
+} from "@mui/material";
 import StarIcon from "@mui/icons-material/Star";
 import AddchartIcon from "@mui/icons-material/Addchart";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import ArticleIcon from "@mui/icons-material/Article";
 import AnalyticsIcon from "@mui/icons-material/Analytics";
 import { TopFixturesBtts } from "./data_repository/top_fixtures_btts";
-import { TopTeamsBtts } from "./data_repository/top_teams_btts";
-import { Prediction } from "./predictions";
-import { TopLeaguesBtts } from "./data_repository/top_leagues_btts";
-import { MainPageTwo } from "./data_repository/main_page_two";
 import { InterstitialCycle } from "./interstitial_cycle";
 import { ads } from "./platform/ads/ads";
 import { debugPrint } from "./platform/debug_log";
-import { FailureBoundary } from "./widgets/pending_result";
+import { CenteredProgress, FailureBoundary } from "./widgets/pending_result";
+
+// The first tab paints without the other tabs' code; each of those loads on its first visit.
+const TopTeamsBtts = lazy(() =>
+  import("./data_repository/top_teams_btts").then((module) => ({ default: module.TopTeamsBtts })),
+);
+const Prediction = lazy(() => import("./predictions").then((module) => ({ default: module.Prediction })));
+const TopLeaguesBtts = lazy(() =>
+  import("./data_repository/top_leagues_btts").then((module) => ({ default: module.TopLeaguesBtts })),
+);
+const MainPageTwo = lazy(() =>
+  import("./data_repository/main_page_two").then((module) => ({ default: module.MainPageTwo })),
+);
 
 const PURPLE = "#9C27B0";
 export const STATS_INDEX = 4;
@@ -54,7 +70,8 @@ export function NavPage() {
     debugPrint("Stats tab built: interstitial requested.");
   }, [build, cycle]);
 
-  const onTap = (index: number) => setBuild((previous) => ({ selectedIndex: index, count: previous.count + 1 }));
+  const onTap = (index: number) =>
+    setBuild((previous) => ({ selectedIndex: index, count: previous.count + 1 }));
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", overflow: "hidden" }}>
@@ -72,7 +89,7 @@ export function NavPage() {
         <FailureBoundary key={selectedIndex} failure={null}>
           {/* The key makes a tab's page state new on each visit. */}
           <Box key={selectedIndex} sx={{ height: "100%" }} data-tab-page={TABS[selectedIndex].label}>
-            {pages[selectedIndex]}
+            <Suspense fallback={<CenteredProgress />}>{pages[selectedIndex]}</Suspense>
           </Box>
         </FailureBoundary>
       </Box>

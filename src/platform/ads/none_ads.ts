@@ -6,7 +6,9 @@ export function createNoneAds(): AdService {
     initialize: async () => {},
     updateRequestConfiguration: () => {},
     loadInterstitial: (_unit, _request, callback) => {
-      queueMicrotask(() => callback.onAdFailedToLoad(new LoadAdError(0, "vorlane.ads", "No ad network configured")));
+      queueMicrotask(() =>
+        callback.onAdFailedToLoad(new LoadAdError(0, "vorlane.ads", "No ad network configured")),
+      );
     },
   };
 }

@@ -17,7 +17,10 @@ class TestInterstitialAd implements InterstitialAd {
   show(): void {
     const callbacks = this.fullScreenContentCallback;
     if (this.disposed || this.host) {
-      callbacks?.onAdFailedToShowFullScreenContent(this, new LoadAdError(1, "vorlane.ads", "Ad already used"));
+      callbacks?.onAdFailedToShowFullScreenContent(
+        this,
+        new LoadAdError(1, "vorlane.ads", "Ad already used"),
+      );
       return;
     }
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;

@@ -1,0 +1,29 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+const STREAM_ROUTE = "/catalogue/LeagueList/stream";
+
+/**
+ * Caps the catalogue streams one client address holds open: each is a connection the server keeps
+ * for as long as the client likes. Past the cap the client gets 429 until one of its streams closes.
+ */
+export function streamCap(max: number) {
+  const open = new Map<string, number>();
+  const hook = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.routeOptions.url !== STREAM_ROUTE) return;
+    const client = request.ip;
+    const count = open.get(client) ?? 0;
+    if (count >= max) {
+      return reply
+        .code(429)
+        .type("application/json; charset=utf-8")
+        .send(JSON.stringify({ error: "too many open streams" }));
+    }
+    open.set(client, count + 1);
+    reply.raw.once("close", () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  };
+  return Object.assign(hook, { openStreams: () => [...open.values()].reduce((sum, n) => sum + n, 0) });
+}

@@ -1,0 +1,98 @@
+import http from "node:http";
+import https from "node:https";
+import { Transform } from "node:stream";
+import type { FastifyReply } from "fastify";
+
+export interface UpstreamOptions {
+  base: URL;
+  agent: http.Agent;
+  /** The whole exchange, from asking to the last byte, must fit in this time. */
+  timeoutMs: number;
+  /** A 200 body larger than this is refused. */
+  maxBytes: number;
+}
+
+/** Passes bytes on until there are more than `max` of them, then calls `onOver` and passes no more. */
+function byteCap(max: number, onOver: () => void): Transform {
+  let seen = 0;
+  const cap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      if (seen <= max) return done(null, chunk);
+      onOver();
+      done();
+      cap.destroy();
+    },
+  });
+  // Failures are handled where they start; an error here must not take the process down.
+  cap.on("error", () => undefined);
+  return cap;
+}
+
+/**
+ * Asks the stats API for `target` and answers the client. A 200 streams through with its
+ * Content-Type; any other status goes on without its body. Too slow, too large or broken:
+ * before anything went to the client it gets the status alone (504 or 502); once the 200 has
+ * started, its connection is broken, so a cut-off body can never pass for a whole one.
+ */
+export function forwardUpstream(reply: FastifyReply, target: string, opts: UpstreamOptions): FastifyReply {
+  const secure = opts.base.protocol === "https:";
+  const upstream = (secure ? https : http).request({
+    protocol: opts.base.protocol,
+    hostname: opts.base.hostname.replace(/^\[(.*)\]$/, "$1"),
+    port: opts.base.port || undefined,
+    path: target,
+    method: "GET",
+    headers: { Accept: "application/json" },
+    agent: opts.agent,
+  });
+
+  let over = false;
+  let answered = false;
+  const finish = () => {
+    over = true;
+    clearTimeout(timer);
+  };
+  const answer = (status: number, body?: NodeJS.ReadableStream) => {
+    answered = true;
+    reply.code(status).send(body);
+  };
+  const cutOff = (status: number) => {
+    if (over) return;
+    finish();
+    upstream.destroy();
+    if (reply.raw.writableFinished || reply.raw.destroyed) return;
+    if (!answered) answer(status);
+    else reply.raw.destroy();
+  };
+  const timer = setTimeout(() => cutOff(504), opts.timeoutMs);
+
+  upstream.on("error", () => cutOff(502));
+  upstream.on("response", (response) => {
+    const status = response.statusCode ?? 0;
+    if (status !== 200) {
+      // Drained rather than destroyed, so the connection can serve the next request.
+      response.on("end", finish);
+      response.on("error", finish);
+      response.resume();
+      if (status < 200 || status > 599) cutOff(502);
+      else answer(status);
+      return;
+    }
+    if (Number(response.headers["content-length"]) > opts.maxBytes) return cutOff(502);
+    const type = response.headers["content-type"];
+    if (type !== undefined) reply.header("Content-Type", type);
+    const body = byteCap(opts.maxBytes, () => cutOff(502));
+    response.on("error", () => cutOff(502));
+    response.on("close", () => (response.complete ? finish() : cutOff(502)));
+    response.pipe(body);
+    answer(200, body);
+  });
+  reply.raw.on("close", () => {
+    if (reply.raw.writableFinished) return;
+    finish();
+    upstream.destroy();
+  });
+  upstream.end();
+  return reply;
+}
