@@ -1,12 +1,67 @@
-import { defineConfig } from "vitest/config";
+import { readdirSync, statSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import { defineConfig, type Plugin } from "vitest/config";
 import react from "@vitejs/plugin-react";
-import { checkServerOrigin } from "./src/platform/server_origin";
+import { checkServerOrigin, joinServerUrl } from "./src/platform/server_origin";
 
 // A malformed server origin for the Android build fails the build, not the phone.
-checkServerOrigin(process.env.VITE_SERVER_ORIGIN ?? "");
+const serverOrigin = checkServerOrigin(process.env.VITE_SERVER_ORIGIN ?? "");
+
+// The first tab waits on these two replies; asked for by the page itself, they would only start
+// once the script has arrived and run. The app's own fetch of each takes over the preloaded reply.
+const FIRST_TAB_REPLIES = ["/config.json", "/api/stats-data-btts"];
+
+function earlyReplies(): Plugin {
+  return {
+    name: "vorlane-early-replies",
+    apply: "build",
+    transformIndexHtml: () =>
+      FIRST_TAB_REPLIES.map((path) => ({
+        tag: "link",
+        attrs: { rel: "preload", href: joinServerUrl(serverOrigin, path), as: "fetch", crossorigin: "anonymous" },
+        injectTo: "head" as const,
+      })),
+  };
+}
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
+const SMALLEST = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+// Gzip and brotli twins of every text file, for a static server that sends them when asked.
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "vorlane-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      const files = filesUnder(outDir).filter((file) => COMPRESSIBLE.test(file) && statSync(file).size >= SMALLEST);
+      await Promise.all(
+        files.map(async (file) => {
+          const bytes = await readFile(file);
+          await writeFile(`${file}.gz`, await gzipAsync(bytes, { level: 9 }));
+          await writeFile(`${file}.br`, await brotliAsync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        }),
+      );
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), earlyReplies(), precompress()],
   build: {
     outDir: "dist",
     // Flags and badges must stay separate files so only the ones on screen are fetched.

@@ -3,7 +3,7 @@
  * app, with the baseline page added as one extra route of the bench's own (no product file knows it).
  */
 import { execFileSync } from "node:child_process";
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import type { AddressInfo } from "node:net";
@@ -11,6 +11,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildApp } from "../server/app";
 import { startDemoService, type DemoService } from "../server/demo_service";
+import { contentSecurityPolicy } from "../server/security_headers";
 import { loadSettings } from "../server/settings";
 import { startFixtureStatsService, type FixtureStatsService, type Handler } from "../fixtures/stats_service";
 
@@ -35,6 +36,8 @@ export interface BenchBuild {
   manifest: Manifest;
   /** The baseline page with this build's flag and font files filled in. */
   baselineHtml: string;
+  /** The hash that lets the server's content policy run the baseline's one inline script. */
+  baselineScriptHash: string;
   remove(): void;
 }
 
@@ -63,10 +66,14 @@ export function buildBenchApp(env: Record<string, string> = {}): BenchBuild {
     stdio: ["ignore", "ignore", "inherit"],
   });
   const manifest = JSON.parse(readFileSync(join(dist, ".vite/manifest.json"), "utf8")) as Manifest;
+  const baselineHtml = baselinePage(manifest);
+  const script = /<script>([\s\S]*?)<\/script>/.exec(baselineHtml);
+  if (!script) throw new Error("the baseline page has no script");
   return {
     dist,
     manifest,
-    baselineHtml: baselinePage(manifest),
+    baselineHtml,
+    baselineScriptHash: `'sha256-${createHash("sha256").update(script[1]).digest("base64")}'`,
     remove: () => rmSync(dist, { recursive: true, force: true }),
   };
 }
@@ -105,8 +112,17 @@ export async function startBenchStack(build: BenchBuild, opts: StackOptions = {}
   }
   const settings = loadSettings(env);
   const app = await buildApp(settings, { upstream, dist: build.dist });
+  // The product's policy, with the baseline's inline script let through by its hash alone.
+  const policy = contentSecurityPolicy(settings).replace(
+    "script-src 'self'",
+    `script-src 'self' ${build.baselineScriptHash}`,
+  );
   app.get(BASELINE_PATH, async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").header("Cache-Control", "no-store").send(build.baselineHtml),
+    reply
+      .type("text/html; charset=utf-8")
+      .header("Cache-Control", "no-store")
+      .header("Content-Security-Policy", policy)
+      .send(build.baselineHtml),
   );
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -52,7 +52,7 @@ test.use({
 });
 
 async function openPredictions(page: Page) {
-  await page.getByRole("button", { name: "Predictions", exact: true }).click();
+  await page.getByRole("tab", { name: "Predictions", exact: true }).click();
   await expect(page.getByRole("tab")).toHaveCount(4);
 }
 
@@ -117,7 +117,7 @@ test("asks for the four days on entering, never on switching, and anew on coming
   expect(dayRequests(stack.stats.requests)).toHaveLength(4);
 
   await page.getByRole("tab", { name: "Tomorrow" }).click();
-  await page.getByRole("button", { name: "Fixtures", exact: true }).click();
+  await page.getByRole("tab", { name: "Fixtures", exact: true }).click();
   await openPredictions(page);
   await expect.poll(() => dayRequests(stack.stats.requests).length).toBe(8);
   await expect(page.getByRole("tab", { selected: true })).toHaveText("Yesterday");

@@ -11,7 +11,7 @@ test.describe("navigation shell", () => {
     await page.goto(stack.baseURL);
     await expect(page).toHaveTitle("Vorlane");
     for (const name of TABS) {
-      await page.getByRole("button", { name, exact: true }).click();
+      await page.getByRole("tab", { name, exact: true }).click();
       await expect(page.getByRole("heading", { level: 1 })).toHaveText("Vorlane");
     }
     const manifest = await (await page.request.get(`${stack.baseURL}manifest.webmanifest`)).json();
@@ -22,10 +22,10 @@ test.describe("navigation shell", () => {
     const topListRequests = () => stack.stats.requests.filter((r) => r.path === "/stats-data-btts").length;
     await page.goto(stack.baseURL);
     await expect.poll(topListRequests).toBe(1);
-    await page.getByRole("button", { name: "Teams", exact: true }).click();
+    await page.getByRole("tab", { name: "Teams", exact: true }).click();
     await expect.poll(topListRequests).toBe(2);
-    await page.getByRole("button", { name: "Teams", exact: true }).click();
-    await page.getByRole("button", { name: "Fixtures", exact: true }).click();
+    await page.getByRole("tab", { name: "Teams", exact: true }).click();
+    await page.getByRole("tab", { name: "Fixtures", exact: true }).click();
     await expect.poll(topListRequests).toBe(3);
   });
 
@@ -50,7 +50,7 @@ test.describe("interstitial ads", () => {
       page.on("console", (message) => lines.push(message.text()));
       await page.goto(stack.baseURL);
       await expect.poll(() => lines.some((line) => line.endsWith(" loaded"))).toBe(true);
-      await page.getByRole("button", { name: "Stats", exact: true }).click();
+      await page.getByRole("tab", { name: "Stats", exact: true }).click();
       const ad = page.getByRole("dialog", { name: "Test Ad" });
       await expect(ad).toBeVisible();
       await expect(ad.getByText("Test Ad", { exact: true })).toBeVisible();
@@ -58,7 +58,7 @@ test.describe("interstitial ads", () => {
       await ad.getByRole("button", { name: "Close" }).click();
       await expect(ad).toBeHidden();
       await expect.poll(() => lines.filter((line) => line.endsWith(" loaded")).length).toBe(2);
-      await page.getByRole("button", { name: "Stats", exact: true }).click();
+      await page.getByRole("tab", { name: "Stats", exact: true }).click();
       await expect(ad).toBeVisible();
     } finally {
       await stack.stop();
@@ -72,7 +72,7 @@ test.describe("interstitial ads", () => {
     await expect
       .poll(() => lines.filter((line) => line.includes("InterstitialAd failed to load")).length)
       .toBe(3);
-    await page.getByRole("button", { name: "Stats", exact: true }).click();
+    await page.getByRole("tab", { name: "Stats", exact: true }).click();
     await expect.poll(() => lines).toContain("Warning: attempt to show interstitial before loaded.");
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });

@@ -74,7 +74,7 @@ const tab = (page: Page, label: string) => page.getByRole("tab", { name: label, 
 
 async function openStats(page: Page) {
   await page.goto("/");
-  await page.getByRole("button", { name: "Stats", exact: true }).click();
+  await page.getByRole("tab", { name: "Stats", exact: true }).click();
 }
 
 async function pick(page: Page, name: string) {
@@ -183,8 +183,8 @@ test("leaving the tab and coming back starts again at England Premier League", a
   await openStats(page);
   await pick(page, "Spain La Liga");
   await expect(picker(page)).toHaveText("Spain La Liga");
-  await page.getByRole("button", { name: "Teams", exact: true }).click();
-  await page.getByRole("button", { name: "Stats", exact: true }).click();
+  await page.getByRole("tab", { name: "Teams", exact: true }).click();
+  await page.getByRole("tab", { name: "Stats", exact: true }).click();
   await expect(picker(page)).toHaveText("England Premier League");
   expect(new Set(await teamNames(table(page, "BTTS Overall")))).toEqual(new Set(TEAM_NAMES));
 });

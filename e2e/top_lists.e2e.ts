@@ -36,7 +36,7 @@ test.use({
   },
 });
 
-const openTab = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
+const openTab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true }).click();
 
 async function box(locator: ReturnType<Page["locator"]>) {
   const found = await locator.boundingBox();

@@ -3,8 +3,9 @@ import type { Settings } from "./settings";
 
 /**
  * What the pages may load. Badges come from whatever https hosts the stats API names, and the
- * BTTS Overall table fetches them into Cache Storage, hence https: for images and connections.
- * A plain-http stats API (allowed only on loopback, for development) serves its badges too.
+ * BTTS Overall table fetches them into Cache Storage and shows them as blob: addresses, hence
+ * https: for images and connections. A plain-http stats API (allowed only on loopback, for
+ * development and tests) serves its badges too.
  */
 export function contentSecurityPolicy(settings: Pick<Settings, "statsApi">): string {
   const base = settings.statsApi?.base;
@@ -14,7 +15,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, "statsApi">): str
     "script-src 'self'",
     // Emotion, under Material UI, writes its styles into <style> elements at run time.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' https:${plainStats}`,
+    `img-src 'self' blob: https:${plainStats}`,
     "font-src 'self'",
     `connect-src 'self' https:${plainStats}`,
     "manifest-src 'self'",

@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const tab = (name: string) => screen.getByRole("button", { name });
+const tab = (name: string) => screen.getByRole("tab", { name });
 
 describe("NavPage", () => {
   it("shows the title and the five tabs, starting on Fixtures", () => {
@@ -55,13 +55,13 @@ describe("NavPage", () => {
     const user = userEvent.setup();
     render(<NavPage />);
     await user.click(tab("Teams"));
-    expect(screen.getByTestId("page").textContent).toBe("teams #1");
+    expect((await screen.findByTestId("page")).textContent).toBe("teams #1");
     await user.click(tab("Teams"));
-    expect(screen.getByTestId("page").textContent).toBe("teams #1");
+    expect((await screen.findByTestId("page")).textContent).toBe("teams #1");
     await user.click(tab("Fixtures"));
-    expect(screen.getByTestId("page").textContent).toBe("fixtures #2");
+    expect((await screen.findByTestId("page")).textContent).toBe("fixtures #2");
     await user.click(tab("Teams"));
-    expect(screen.getByTestId("page").textContent).toBe("teams #2");
+    expect((await screen.findByTestId("page")).textContent).toBe("teams #2");
   });
 
   it("shows the waiting ad on the first Stats tap only, and warns on the second", async () => {
@@ -70,10 +70,31 @@ describe("NavPage", () => {
     const ad: InterstitialAd = { show: () => void shows++, dispose: () => {}, toString: () => "ad" };
     loads[0].onAdLoaded(ad);
     await user.click(tab("Stats"));
+    await screen.findByText("stats #1");
     expect(shows).toBe(1);
     await user.click(tab("Stats"));
+    await screen.findByText("stats #1");
     expect(shows).toBe(1);
     expect(console.log).toHaveBeenCalledWith("Warning: attempt to show interstitial before loaded.");
-    expect(screen.getByTestId("page").textContent).toBe("stats #1");
+    expect((await screen.findByTestId("page")).textContent).toBe("stats #1");
+  });
+
+  it("is a tab list the keyboard can walk: arrows move the focus, Enter selects", async () => {
+    const user = userEvent.setup();
+    render(<NavPage />);
+    expect(screen.getByRole("navigation", { name: "Main" })).toBeTruthy();
+    expect(tab("Fixtures").getAttribute("aria-selected")).toBe("true");
+    expect(tab("Teams").tabIndex).toBe(-1);
+    tab("Fixtures").focus();
+    await user.keyboard("{ArrowLeft}");
+    expect(document.activeElement).toBe(tab("Stats"));
+    await user.keyboard("{Home}{ArrowRight}");
+    expect(document.activeElement).toBe(tab("Teams"));
+    expect((await screen.findByTestId("page")).textContent).toBe("fixtures #1");
+    await user.keyboard("{Enter}");
+    expect((await screen.findByTestId("page")).textContent).toBe("teams #1");
+    expect(tab("Teams").getAttribute("aria-selected")).toBe("true");
+    await user.keyboard("{End} ");
+    expect((await screen.findByTestId("page")).textContent).toBe("stats #1");
   });
 });

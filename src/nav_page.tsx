@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactElement } from "react";
+import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactElement } from "react";
 import {
   AppBar,
   BottomNavigation,
@@ -41,6 +41,26 @@ const TABS = [
   { label: "Btts Leg.", icon: <ArticleIcon /> },
   { label: "Stats", icon: <AnalyticsIcon /> },
 ] as const;
+
+/** Arrow keys, Home and End move the focus along the bottom tabs; Enter or Space selects. */
+function moveFocusAlongTabs(event: KeyboardEvent<HTMLElement>) {
+  const tabs = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]'));
+  const at = tabs.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return;
+  const next =
+    event.key === "ArrowRight"
+      ? (at + 1) % tabs.length
+      : event.key === "ArrowLeft"
+        ? (at - 1 + tabs.length) % tabs.length
+        : event.key === "Home"
+          ? 0
+          : event.key === "End"
+            ? tabs.length - 1
+            : -1;
+  if (next < 0) return;
+  event.preventDefault();
+  tabs[next].focus();
+}
 
 /** The frame of the whole app: app bar, the selected tab's page alone, and the five-tab bottom bar. */
 export function NavPage() {
@@ -93,20 +113,24 @@ export function NavPage() {
           </Box>
         </FailureBoundary>
       </Box>
-      <Paper elevation={15} square sx={{ bgcolor: PURPLE }}>
+      <Paper component="nav" aria-label="Main" elevation={15} square sx={{ bgcolor: PURPLE }}>
         <BottomNavigation
-          component="nav"
-          aria-label="Main"
+          role="tablist"
+          aria-label="Tabs"
           showLabels
           value={selectedIndex}
           onChange={(_event, index: number) => onTap(index)}
+          onKeyDown={moveFocusAlongTabs}
           sx={{ bgcolor: PURPLE, height: 56 }}
         >
-          {TABS.map((tab) => (
+          {TABS.map((tab, index) => (
             <BottomNavigationAction
               key={tab.label}
               label={tab.label}
               icon={tab.icon}
+              role="tab"
+              aria-selected={index === selectedIndex}
+              tabIndex={index === selectedIndex ? 0 : -1}
               sx={{
                 minWidth: 0,
                 px: 0.5,

@@ -1,10 +1,10 @@
 import { writeFileSync } from "node:fs";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { buildBenchApp, startBenchStack } from "../stack";
 import { chromiumFlags, CHROMIUM } from "../lighthouse";
-const build = process.env.NOBUILD ? null : buildBenchApp();
-const stack = await startBenchStack(build ?? ({ dist: "/work/main/dist", baselineHtml: "" } as never));
+const { buildBenchApp, startBenchStack } = await import(process.env.WHATIF ? "./stack_whatif" : "../stack");
+const build = buildBenchApp();
+const stack = await startBenchStack(build);
 const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: chromiumFlags() });
 try {
   for (const [name, path] of [["app", "/"], ["base", "/bench-baseline.html"]]) {
@@ -13,7 +13,7 @@ try {
     const a = r!.lhr.audits;
     console.log(name, r!.lhr.categories.performance.score, ["first-contentful-paint","largest-contentful-paint","total-blocking-time","speed-index","cumulative-layout-shift"].map(k => k + "=" + Math.round(a[k].numericValue!)).join(" "));
     for (const it of (a["network-requests"].details as any).items) console.log("  ", it.url.replace(stack.url, "/").slice(0, 60), it.transferSize, it.resourceSize, Math.round(it.networkRequestTime), Math.round(it.networkEndTime));
-    console.log(JSON.stringify(a["largest-contentful-paint-element"].details).slice(0,600));
+    
     for (const it of (a["mainthread-work-breakdown"].details as any).items) console.log("   mt", it.group, Math.round(it.duration));
     for (const it of (a["bootup-time"].details as any).items) console.log("   boot", it.url.slice(-40), Math.round(it.total), Math.round(it.scripting));
   }
