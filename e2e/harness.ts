@@ -21,6 +21,8 @@ export interface StackOptions {
   catalogue?: object;
   /** Extra server settings, applied last. */
   env?: Record<string, string>;
+  /** Runs the server's built-in demo stats service and demo catalogue instead of the fixtures. */
+  demo?: boolean;
 }
 
 export interface Stack {
@@ -69,10 +71,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       ...process.env,
       HOST: "127.0.0.1",
       PORT: "0",
-      STATS_API_BASE: stats.base,
-      STATS_API_KEY: TEST_KEY,
+      // Unset values are dropped, so demo mode falls back to the server's own demo settings.
+      STATS_API_BASE: opts.demo ? undefined : stats.base,
+      STATS_API_KEY: opts.demo ? undefined : TEST_KEY,
       CATALOGUE: "local",
-      CATALOGUE_FILE: catalogueFile,
+      CATALOGUE_FILE: opts.demo ? undefined : catalogueFile,
       ADS: "none",
       ...opts.env,
     },

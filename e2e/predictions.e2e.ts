@@ -53,8 +53,11 @@ test.use({
 
 async function openPredictions(page: Page) {
   await page.getByRole("tab", { name: "Predictions", exact: true }).click();
-  await expect(page.getByRole("tab")).toHaveCount(4);
+  await expect(dayTabs(page).getByRole("tab")).toHaveCount(4);
 }
+
+/** The day tabs, apart from the bottom tabs that are tabs too. */
+const dayTabs = (page: Page) => page.locator("[data-day-band]");
 
 function panel(page: Page, index: number) {
   return page.locator(`#prediction-day-page-${index}`);
@@ -68,8 +71,8 @@ async function box(locator: Locator) {
 
 /** Taps a day tab and waits until its page has slid fully into view. */
 async function showDay(page: Page, index: number) {
-  await page.getByRole("tab", { name: LABELS[index] }).click();
-  await expect(page.getByRole("tab", { selected: true })).toHaveText(LABELS[index]);
+  await dayTabs(page).getByRole("tab", { name: LABELS[index] }).click();
+  await expect(dayTabs(page).getByRole("tab", { selected: true })).toHaveText(LABELS[index]);
   await expect.poll(async () => Math.round((await box(panel(page, index))).x)).toBe(0);
 }
 
@@ -107,20 +110,20 @@ test("asks for the four days on entering, never on switching, and anew on coming
       ]),
     ).sort(),
   );
-  await expect(page.getByRole("tab")).toHaveText(LABELS);
-  await expect(page.getByRole("tab", { selected: true })).toHaveText("Yesterday");
+  await expect(dayTabs(page).getByRole("tab")).toHaveText(LABELS);
+  await expect(dayTabs(page).getByRole("tab", { selected: true })).toHaveText("Yesterday");
 
   for (const index of [2, 1, 3, 0]) await showDay(page, index);
   await swipe(page, 350, 50);
-  await expect(page.getByRole("tab", { selected: true })).toHaveText("Today");
+  await expect(dayTabs(page).getByRole("tab", { selected: true })).toHaveText("Today");
   await expect(panel(page, 1).getByText("Sorry, No Prediction.")).toBeVisible();
   expect(dayRequests(stack.stats.requests)).toHaveLength(4);
 
-  await page.getByRole("tab", { name: "Tomorrow" }).click();
+  await dayTabs(page).getByRole("tab", { name: "Tomorrow" }).click();
   await page.getByRole("tab", { name: "Fixtures", exact: true }).click();
   await openPredictions(page);
   await expect.poll(() => dayRequests(stack.stats.requests).length).toBe(8);
-  await expect(page.getByRole("tab", { selected: true })).toHaveText("Yesterday");
+  await expect(dayTabs(page).getByRole("tab", { selected: true })).toHaveText("Yesterday");
   expect(Math.round((await box(panel(page, 0))).x)).toBe(0);
 });
 
@@ -162,7 +165,7 @@ test("a swipe moves the day and the tab selection with it", async ({ page }) => 
     [60, 360, 1],
   ] as const) {
     await swipe(page, from, to);
-    await expect(page.getByRole("tab", { selected: true })).toHaveText(LABELS[selected]);
+    await expect(dayTabs(page).getByRole("tab", { selected: true })).toHaveText(LABELS[selected]);
     await expect.poll(async () => Math.round((await box(panel(page, selected))).x)).toBe(0);
   }
 });
@@ -172,7 +175,7 @@ test("the rounded bar sits under the selected tab and follows it", async ({ page
   const bar = page.locator("[data-indicator-bar]");
   for (const index of [0, 2, 1, 3]) {
     if (index !== 0) await showDay(page, index);
-    const tab = page.getByRole("tab", { selected: true });
+    const tab = dayTabs(page).getByRole("tab", { selected: true });
     // the area is the tab less 14 on the left and 4 on the right; the bar is centred on it
     await expect
       .poll(async () => {
@@ -194,10 +197,10 @@ test("draws the tab band, badge and cards in the app's colours and fonts", async
   const band = page.locator("[data-day-band]");
   await expect(band).toHaveCSS("background-color", "rgb(156, 39, 176)");
   expect((await box(band)).height).toBe(50);
-  const selected = page.getByRole("tab", { selected: true });
+  const selected = dayTabs(page).getByRole("tab", { selected: true });
   await expect(selected).toHaveCSS("font-family", /^Lato/);
   await expect(selected).toHaveCSS("color", "rgb(0, 0, 0)");
-  const other = page.getByRole("tab", { name: "Today" });
+  const other = dayTabs(page).getByRole("tab", { name: "Today" });
   await expect(other).toHaveCSS("font-family", /^Aclonica/);
   await expect(other).toHaveCSS("color", "rgb(186, 186, 186)");
   await expect(other).toHaveCSS("font-weight", "700");

@@ -8,6 +8,7 @@ import { RoundedRectangleTabIndicator } from "./widgets/custom_tab_indicator";
 import { DayPager } from "./widgets/day_pager";
 import { PredictWidget } from "./widgets/prediction_widget";
 import { RoundedTabs } from "./widgets/rounded_tabs";
+import { usePendingAll } from "./widgets/pending_result";
 
 const DAY_CODES = ["0", "1", "2", "3"] as const;
 const TWO_DAYS_MS = 48 * 3_600_000;
@@ -32,7 +33,7 @@ export function dayLabels(now: Date): string[] {
  * once, when the page's state is made; switching or swiping days only shows what is already held.
  */
 export function Prediction() {
-  const [days] = useState(() => DAY_CODES.map((code) => fetchPrediction(code)));
+  const days = usePendingAll(() => DAY_CODES.map((code) => () => fetchPrediction(code)));
   const [selected, setSelected] = useState(0);
   const labels = dayLabels(clock.now());
 

@@ -1,4 +1,4 @@
-import { Component, useEffect, useState, type ReactNode } from "react";
+import { Component, useEffect, useMemo, useState, type ReactNode } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 
 export type Pending<T> =
@@ -33,9 +33,40 @@ export function usePromiseState<T>(promise: Promise<T>): Pending<T> {
   return settled.get(promise) as Pending<T>;
 }
 
+interface Deferred<T> {
+  promise: Promise<T>;
+  run: () => void;
+}
+
+// A render React throws away (an interrupted or suspended one) must not send a request: the
+// promise exists from the first render, but its request starts only once the state is committed.
+function deferred<T>(start: () => Promise<T>): Deferred<T> {
+  let run = () => {};
+  const promise = new Promise<T>((resolve, reject) => {
+    let started = false;
+    run = () => {
+      if (started) return;
+      started = true;
+      try {
+        start().then(resolve, reject);
+      } catch (error) {
+        reject(error);
+      }
+    };
+  });
+  return { promise, run };
+}
+
+/** Starts several requests once each, in order, when the view's state is created; held for its life. */
+export function usePendingAll<T>(starts: () => ReadonlyArray<() => Promise<T>>): Promise<T>[] {
+  const [held] = useState(() => starts().map(deferred));
+  useEffect(() => held.forEach((request) => request.run()), [held]);
+  return useMemo(() => held.map((request) => request.promise), [held]);
+}
+
 /** Starts a request once, when the view's state is created, and holds it for that state's life. */
 export function usePending<T>(start: () => Promise<T>): { promise: Promise<T>; result: Pending<T> } {
-  const [promise] = useState(start);
+  const [promise] = usePendingAll(() => [start]);
   return { promise, result: usePromiseState(promise) };
 }
 

@@ -1,5 +1,14 @@
-import { Box } from "@mui/material";
-import { fillFraction, percentText } from "./percent";
+import { fillFraction, percentText, valueAttributes } from "./percent";
+
+const TEXT_STYLE = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  lineHeight: 1,
+  whiteSpace: "nowrap",
+} as const;
 
 /** A flat horizontal percentage bar with its value written on its middle; it never animates. */
 export function PercentBar({
@@ -10,8 +19,11 @@ export function PercentBar({
   fillColor,
   fontSize,
   fontWeight,
+  label,
 }: {
   percent: number | null;
+  /** What the value measures, read before it by screen readers. */
+  label: string;
   width: number;
   height: number;
   trackColor: string;
@@ -21,32 +33,16 @@ export function PercentBar({
 }) {
   const fraction = fillFraction(percent);
   const text = percentText(percent);
+  // Plain inline styles: the first tab draws fifteen of these while the app starts.
   return (
-    <Box
+    <div
       role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(fraction * 100)}
-      aria-valuetext={text}
-      sx={{ position: "relative", flex: "none", width, height, bgcolor: trackColor, overflow: "hidden" }}
+      aria-label={label}
+      {...valueAttributes(percent)}
+      style={{ position: "relative", flex: "none", width, height, backgroundColor: trackColor, overflow: "hidden" }}
     >
-      <Box data-fill sx={{ height: "100%", width: `${fraction * 100}%`, bgcolor: fillColor }} />
-      <Box
-        component="span"
-        sx={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize,
-          fontWeight,
-          lineHeight: 1,
-          whiteSpace: "nowrap",
-        }}
-      >
-        {text}
-      </Box>
-    </Box>
+      <div data-fill style={{ height: "100%", width: `${fraction * 100}%`, backgroundColor: fillColor }} />
+      <span style={{ ...TEXT_STYLE, fontSize, fontWeight }}>{text}</span>
+    </div>
   );
 }

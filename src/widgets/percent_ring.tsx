@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { fillFraction, percentText } from "./percent";
+import { fillFraction, percentText, valueAttributes } from "./percent";
 
 /**
  * A circular percentage ring: full track, arc from the top running clockwise with flat ends,
@@ -13,8 +13,11 @@ export function PercentRing({
   arcColor,
   fontSize,
   fontWeight,
+  label,
 }: {
   percent: number | null;
+  /** What the value measures, read before it by screen readers. */
+  label: string;
   radius: number;
   stroke: number;
   trackColor: string;
@@ -31,10 +34,8 @@ export function PercentRing({
   return (
     <Box
       role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(fraction * 100)}
-      aria-valuetext={text}
+      aria-label={label}
+      {...valueAttributes(percent)}
       sx={{ position: "relative", flex: "none", width: size, height: size }}
     >
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: "block" }}>

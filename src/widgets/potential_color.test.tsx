@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { render } from "@testing-library/react";
+import { render, screen } from "@testing-library/react";
 import { potentialColor, potentialContainer } from "./potential_color";
 
 const RED_100 = "#FFCDD2";
@@ -31,7 +31,7 @@ describe("potentialColor", () => {
 });
 
 function badge(percent: number | null) {
-  const { container } = render(potentialContainer(percent));
+  const { container } = render(potentialContainer(percent, "BTTS %"));
   const track = container.querySelector<HTMLElement>("[data-badge]")!;
   const bar = track.querySelector<HTMLElement>("[data-bar]");
   return { track: getComputedStyle(track), bar, barStyle: bar && getComputedStyle(bar) };
@@ -63,5 +63,20 @@ describe("potentialContainer", () => {
     [55, "rgb(239, 154, 154)"],
   ])("colours the bar of %i by its band", (percent, colour) => {
     expect(badge(percent).barStyle!.backgroundColor).toBe(colour);
+  });
+
+  // The value is read out even where the bar is too short to show its text, or not drawn at all.
+  it.each([
+    [57, "57", "57%"],
+    [0, "0", "0%"],
+    [120, "100", "120%"],
+    [-7, "0", "-7%"],
+    [null, null, null],
+  ])("tells screen readers %s as now %s, text %s", (percent, now, text) => {
+    render(potentialContainer(percent, "Over 2.5 %"));
+    const gauge = screen.getByRole("progressbar", { name: "Over 2.5 %" });
+    expect(gauge.getAttribute("aria-valuenow")).toBe(now);
+    expect(gauge.getAttribute("aria-valuetext")).toBe(text);
+    expect([gauge.getAttribute("aria-valuemin"), gauge.getAttribute("aria-valuemax")]).toEqual(["0", "100"]);
   });
 });

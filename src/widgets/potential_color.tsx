@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { percentText } from "./percent";
+import { percentText, valueAttributes } from "./percent";
 
 const TRACK_WIDTH = 110;
 const BADGE_HEIGHT = 25;
@@ -22,12 +22,18 @@ export function potentialBarWidth(percent: number): number {
   return percent > 0 ? Math.min(percent + 10, TRACK_WIDTH) : 0;
 }
 
-/** The percentage badge: a grey track with the coloured bar over it; an absent value shows the track alone. */
-export function potentialContainer(percent: number | null) {
+/**
+ * The percentage badge: a grey track with the coloured bar over it; an absent value shows the track alone.
+ * `label` names what it measures for screen readers, which read the value even where no bar is drawn.
+ */
+export function potentialContainer(percent: number | null, label: string) {
   const width = percent === null ? 0 : potentialBarWidth(percent);
   return (
     <Box
       data-badge
+      role="progressbar"
+      aria-label={label}
+      {...valueAttributes(percent)}
       sx={{
         position: "relative",
         width: TRACK_WIDTH,

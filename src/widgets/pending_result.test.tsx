@@ -1,0 +1,53 @@
+import { Suspense } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { render, screen } from "@testing-library/react";
+import { PendingView, usePending } from "./pending_result";
+
+function Loader({ start }: { start: () => Promise<string> }) {
+  const { result } = usePending(start);
+  return (
+    <PendingView result={result} failureText="Sorry , Server Error">
+      {(value) => <p>{value}</p>}
+    </PendingView>
+  );
+}
+
+const never = new Promise<never>(() => {});
+function Suspends(): never {
+  throw never;
+}
+
+describe("usePending", () => {
+  it("starts its request once, when the state is committed, and shows the outcome", async () => {
+    const start = vi.fn(async () => "loaded");
+    const { rerender } = render(<Loader start={start} />);
+    expect(await screen.findByText("loaded")).toBeTruthy();
+    rerender(<Loader start={start} />);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends nothing for a render that is thrown away", () => {
+    const start = vi.fn(async () => "loaded");
+    render(
+      <Suspense fallback={<p>waiting</p>}>
+        <Loader start={start} />
+        <Suspends />
+      </Suspense>,
+    );
+    expect(screen.getByText("waiting")).toBeTruthy();
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a rejected request", () => Promise.reject(new Error("Failed to load post"))],
+    [
+      "a request that throws before it starts",
+      () => {
+        throw new Error("no zone");
+      },
+    ],
+  ])("shows the fixed failure text for %s", async (_case, start) => {
+    render(<Loader start={start as () => Promise<string>} />);
+    expect(await screen.findByText("Sorry , Server Error")).toBeTruthy();
+  });
+});
