@@ -64,7 +64,8 @@ export function TeamCard({ team }: { team: Data }) {
         <Typography sx={oneLine}>{team.country ?? ""}</Typography>
       </Box>
       <LabelLine label="Team:" color="#424242" value={team.name ?? ""} weight={600} />
-      <LabelLine label="Next Opponent:" color="#757575" value={team.nextMatchTeam ?? ""} weight={400} />
+      {/* Grey 700: lighter than the "Team:" label, yet readable on the card (4.5:1). */}
+      <LabelLine label="Next Opponent:" color="#616161" value={team.nextMatchTeam ?? ""} weight={400} />
       <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "flex-start", mt: 0.25 }}>
         <KickOff seconds={team.nextMatchDate} />
         <CardDivider />
@@ -78,6 +79,7 @@ export function TeamCard({ team }: { team: Data }) {
           <Box sx={label}>Btts %</Box>
           <PercentRing
             percent={team.seasonBTTSPercentageOverall}
+            label="BTTS share"
             radius={13}
             stroke={3}
             trackColor="#B8C7CB"

@@ -16,6 +16,13 @@ const cellSx = {
   "&:last-of-type": { pr: 1.5 },
 } as const;
 const bodyCellSx = { ...cellSx, py: 0, height: ROW_HEIGHT, boxSizing: "border-box" } as const;
+// The league's name heads its row; as the row's only th it must not take the outer cells' edges.
+const nameCellSx = {
+  ...bodyCellSx,
+  fontSize: 12,
+  "&:first-of-type": { pl: "2.5px" },
+  "&:last-of-type": { pr: "2.5px" },
+} as const;
 
 function align(column: number): "right" | "left" {
   return column === LAST ? "right" : "left";
@@ -24,8 +31,15 @@ function align(column: number): "right" | "left" {
 /** The top leagues as one table; it scrolls sideways on its own when wider than the screen. */
 export function LeagueTable({ leagues }: { leagues: readonly Data3[] }) {
   return (
-    <TableContainer data-league-scroller sx={{ overflowX: "auto" }}>
-      <Table size="small">
+    // Focusable, so the keyboard can scroll it sideways too.
+    <TableContainer
+      data-league-scroller
+      tabIndex={0}
+      role="region"
+      aria-label="Leagues table"
+      sx={{ overflowX: "auto" }}
+    >
+      <Table size="small" aria-label="Top Btts Leagues">
         <TableHead>
           <TableRow>
             {HEADERS.map((header, column) => (
@@ -47,14 +61,18 @@ export function LeagueTable({ leagues }: { leagues: readonly Data3[] }) {
                   </Box>
                 </Box>
               </TableCell>
-              <TableCell sx={{ ...bodyCellSx, fontSize: 12 }}>{league.name ?? ""}</TableCell>
-              <TableCell sx={bodyCellSx}>{potentialContainer(league.seasonBTTSPercentage)}</TableCell>
+              <TableCell component="th" scope="row" sx={nameCellSx}>
+                {league.name ?? ""}
+              </TableCell>
+              <TableCell sx={bodyCellSx}>
+                {potentialContainer(league.seasonBTTSPercentage, "BTTS %")}
+              </TableCell>
               <TableCell sx={{ ...bodyCellSx, fontSize: 12, textAlign: "center" }}>
                 {displayReal(league.seasonAVGOverall)}
               </TableCell>
               <TableCell align="right" sx={bodyCellSx}>
                 <Box sx={{ display: "inline-block", verticalAlign: "middle" }}>
-                  {potentialContainer(league.seasonOver25PercentageOverall)}
+                  {potentialContainer(league.seasonOver25PercentageOverall, "Over 2.5 %")}
                 </Box>
               </TableCell>
             </TableRow>
