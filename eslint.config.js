@@ -4,7 +4,17 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["**/*.tmp", "dist", "node_modules", "android", "bench/results", "test-results", "playwright-report"] },
+  {
+    ignores: [
+      "**/*.tmp",
+      "dist",
+      "node_modules",
+      "android",
+      "bench/results",
+      "test-results",
+      "playwright-report",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

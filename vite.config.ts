@@ -21,7 +21,12 @@ function earlyReplies(): Plugin {
     transformIndexHtml: () =>
       FIRST_TAB_REPLIES.map((path) => ({
         tag: "link",
-        attrs: { rel: "preload", href: joinServerUrl(serverOrigin, path), as: "fetch", crossorigin: "anonymous" },
+        attrs: {
+          rel: "preload",
+          href: joinServerUrl(serverOrigin, path),
+          as: "fetch",
+          crossorigin: "anonymous",
+        },
         injectTo: "head" as const,
       })),
   };
@@ -48,12 +53,17 @@ function precompress(): Plugin {
       outDir = config.build.outDir;
     },
     async closeBundle() {
-      const files = filesUnder(outDir).filter((file) => COMPRESSIBLE.test(file) && statSync(file).size >= SMALLEST);
+      const files = filesUnder(outDir).filter(
+        (file) => COMPRESSIBLE.test(file) && statSync(file).size >= SMALLEST,
+      );
       await Promise.all(
         files.map(async (file) => {
           const bytes = await readFile(file);
           await writeFile(`${file}.gz`, await gzipAsync(bytes, { level: 9 }));
-          await writeFile(`${file}.br`, await brotliAsync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          await writeFile(
+            `${file}.br`,
+            await brotliAsync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
         }),
       );
     },
