@@ -83,7 +83,10 @@ async function pick(page: Page, name: string) {
 }
 
 async function teamNames(locator: Locator): Promise<string[]> {
-  return locator.locator("tbody tr td:nth-child(2)").allTextContents();
+  // Each team row is headed by the team's cell; the rows come all at once when the list arrives.
+  const names = locator.getByRole("rowheader");
+  await expect(names.first()).toBeVisible();
+  return names.allTextContents();
 }
 
 test("first visit: progress, then the picker on England Premier League with its flag, then its table", async ({

@@ -127,10 +127,11 @@ test("the leagues table has 35-high rows and scrolls sideways under a still titl
   const rows = page.locator("tbody tr");
   await expect(rows).toHaveCount(15);
   for (const row of await rows.all()) expect((await box(row)).height).toBeCloseTo(35, 0);
-  const bar = rows.first().locator("td").nth(3).locator("[data-bar]");
+  const badge = rows.first().getByRole("progressbar", { name: "BTTS %" });
+  const bar = badge.locator("[data-bar]");
   await expect(bar).toHaveText("57%");
   expect((await box(bar)).width).toBe(67);
-  const track = await box(rows.first().locator("td").nth(3).locator("[data-badge]"));
+  const track = await box(badge);
   expect([track.width, track.height]).toEqual([110, 25]);
   await page.screenshot({ path: "/tmp/shots/leagues.png" });
 

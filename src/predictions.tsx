@@ -52,6 +52,7 @@ export function Prediction() {
           thickness={2}
           idPrefix={ID_PREFIX}
           ariaLabel="Days"
+          navLabel="Days"
         />
       </Box>
       <DayPager selected={selected} onSelect={setSelected} idPrefix={ID_PREFIX}>

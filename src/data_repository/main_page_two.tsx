@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { Box, MenuItem, Select } from "@mui/material";
 import { catalogue, type CatalogueDoc, type Unsubscribe } from "../platform/catalogue";
 import { debugPrint } from "../platform/debug_log";
@@ -82,15 +82,23 @@ function Picker({
   entries,
   value,
   onPick,
+  takeFocus,
 }: {
   entries: Entry[];
   value: string;
   onPick: (name: string) => void;
+  /** True once after a pick: the picker drawn anew takes the focus back. */
+  takeFocus: () => boolean;
 }) {
   const known = entries.some((entry) => entry.name === value);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (takeFocus()) box.current?.querySelector<HTMLElement>('[role="combobox"]')?.focus();
+  }, [takeFocus]);
   return (
     <Box sx={{ bgcolor: PURPLE, px: "18px", py: "10px" }}>
       <Box
+        ref={box}
         sx={{
           bgcolor: "#FFFFFF",
           borderRadius: "30px",
@@ -127,12 +135,13 @@ interface PickerBodyProps {
   rebuild: number;
   listKey: string;
   onPick: (name: string) => void;
+  takeFocus: () => boolean;
 }
 
-function PickerBody({ entries, selected, rebuild, onPick, listKey }: PickerBodyProps) {
+function PickerBody({ entries, selected, rebuild, onPick, listKey, takeFocus }: PickerBodyProps) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <Picker entries={entries} value={selected} onPick={onPick} />
+      <Picker entries={entries} value={selected} onPick={onPick} takeFocus={takeFocus} />
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {NAME_ONLY_ENTRIES.has(selected) ? (
           _dropDownWidget(selected, `named-${rebuild}`)
@@ -150,6 +159,13 @@ export function MainPageTwo() {
   // Each pick is a rebuild, and every rebuild opens the league list anew.
   const [rebuild, setRebuild] = useState(0);
   const list = useStream(String(rebuild), (onNext, onError) => catalogue().leagueListByNum(onNext, onError));
+  // A pick rebuilds the whole body, picker included, which would drop the keyboard's focus on the page.
+  const refocus = useRef(false);
+  const takeFocus = useCallback(() => {
+    const wanted = refocus.current;
+    refocus.current = false;
+    return wanted;
+  }, []);
 
   if (!list) return <CenteredProgress />;
   if ("failed" in list) return <CenteredText text={FAILURE} />;
@@ -161,6 +177,7 @@ export function MainPageTwo() {
     return <CenteredText text={FAILURE} />;
   }
   const onPick = (name: string) => {
+    refocus.current = true;
     setSelected(name);
     setRebuild((count) => count + 1);
   };
@@ -172,6 +189,7 @@ export function MainPageTwo() {
         rebuild={rebuild}
         listKey={`${rebuild}:${list.count}`}
         onPick={onPick}
+        takeFocus={takeFocus}
       />
     </FailureBoundary>
   );

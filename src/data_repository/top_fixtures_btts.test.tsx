@@ -82,10 +82,20 @@ describe("TopFixturesBtts", () => {
     [undefined, "", "0%"],
   ])("btts potential %s reads %j and fills %s of the bar", async (potential, text, fill) => {
     const card = await showOne({ btts_potential: potential });
-    const bar = within(card).getByRole("progressbar");
+    const bar = within(card).getByRole("progressbar", { name: "BTTS probability" });
     expect(bar.textContent).toBe(text);
     const filled = bar.querySelector<HTMLElement>("[data-fill]")!;
     expect(getComputedStyle(filled).width).toBe(fill);
+  });
+
+  it.each([
+    [67, "67", "67%"],
+    [150, "100", "150%"],
+    [undefined, null, null],
+  ])("tells screen readers a potential of %s as now %s, text %s", async (potential, now, text) => {
+    const card = await showOne({ btts_potential: potential });
+    const bar = within(card).getByRole("progressbar", { name: "BTTS probability" });
+    expect([bar.getAttribute("aria-valuenow"), bar.getAttribute("aria-valuetext")]).toEqual([now, text]);
   });
 
   it.each([

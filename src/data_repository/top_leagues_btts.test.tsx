@@ -17,7 +17,8 @@ async function showLeagues(leagues: JsonItem[]) {
   render(<TopLeaguesBtts />);
   await screen.findByRole("heading", { name: "Top Btts Leagues" });
   const [header, ...rows] = screen.getAllByRole("row");
-  const cells = (row: HTMLElement) => within(row).queryAllByRole("cell");
+  // Every cell of a row in order, the row's header cell (the league's name) included.
+  const cells = (row: HTMLElement) => Array.from(row.querySelectorAll<HTMLElement>("td, th"));
   return { header, rows, cells };
 }
 
@@ -88,6 +89,18 @@ describe("TopLeaguesBtts", () => {
     const cells = await oneRow({ seasonBTTSPercentage: 57, seasonOver25Percentage_overall: 83 });
     expect(cells[3].querySelector("[data-bar]")!.textContent).toBe("57%");
     expect(cells[5].querySelector("[data-bar]")!.textContent).toBe("83%");
+  });
+
+  it("names each row by its league and reads both badges by what they measure", async () => {
+    const { rows } = await showLeagues([
+      topLeague(1, { name: "Serie A", seasonBTTSPercentage: 57, seasonOver25Percentage_overall: 0 }),
+    ]);
+    expect(within(rows[0]).getByRole("rowheader").textContent).toBe("Serie A");
+    const read = (name: string) =>
+      within(rows[0]).getByRole("progressbar", { name }).getAttribute("aria-valuetext");
+    // A badge at 0 draws no bar and no text, yet still tells its value.
+    expect([read("BTTS %"), read("Over 2.5 %")]).toEqual(["57%", "0%"]);
+    expect(screen.getByRole("table", { name: "Top Btts Leagues" })).toBeTruthy();
   });
 
   it.each([[undefined], [0]])("shows the bare track for a percentage of %s", async (percent) => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import "./top_list_cards.css";
 
 /** The one failure text of the three top lists, space before the comma included. */
@@ -9,9 +9,13 @@ export const CARD_TEXT = { fontSize: 14, lineHeight: 1.35 } as const;
 
 /** A top list's page: one vertically scrolling column under its title. */
 export function TopListPage({ title, children }: { title: string; children: ReactNode }) {
+  const titleId = useId();
+  // A region named by its title that the keyboard can focus, and so scroll.
   return (
-    <div className="vl-page">
-      <h2 className="vl-title">{title}</h2>
+    <div className="vl-page" role="region" aria-labelledby={titleId} tabIndex={0}>
+      <h2 id={titleId} className="vl-title">
+        {title}
+      </h2>
       {children}
     </div>
   );

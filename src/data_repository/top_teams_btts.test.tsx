@@ -81,10 +81,20 @@ describe("TopTeamsBtts", () => {
     [undefined, "", null],
   ])("btts percentage %s reads %j with an arc of %s", async (percent, text, arc) => {
     const card = await showOne({ seasonBTTSPercentage_overall: percent });
-    const ring = within(card).getByRole("progressbar");
+    const ring = within(card).getByRole("progressbar", { name: "BTTS share" });
     expect(ring.textContent).toBe(text);
     const drawn = ring.querySelector("[data-arc]");
     expect(drawn === null ? null : Number(drawn.getAttribute("data-arc"))).toBe(arc);
+  });
+
+  it.each([
+    [57, "57", "57%"],
+    [-4, "0", "-4%"],
+    [undefined, null, null],
+  ])("tells screen readers a share of %s as now %s, text %s", async (percent, now, text) => {
+    const card = await showOne({ seasonBTTSPercentage_overall: percent });
+    const ring = within(card).getByRole("progressbar", { name: "BTTS share" });
+    expect([ring.getAttribute("aria-valuenow"), ring.getAttribute("aria-valuetext")]).toEqual([now, text]);
   });
 
   it.each([

@@ -38,7 +38,7 @@ function received(teams: unknown[]): JsonValue[] {
 function names(table: HTMLElement): string[] {
   return Array.from(
     table.querySelectorAll("tbody tr"),
-    (row) => row.querySelectorAll("td")[1].textContent ?? "",
+    (row) => row.querySelectorAll("td, th")[1].textContent ?? "",
   );
 }
 

@@ -66,6 +66,7 @@ export function LeagueTablePageTwo({ seasonId }: { seasonId: string }) {
           height={BAND_HEIGHT}
           idPrefix={idPrefix}
           ariaLabel="League statistics"
+          navLabel="Statistics"
         />
       </Box>
     </Box>

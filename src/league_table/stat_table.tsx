@@ -14,6 +14,8 @@ export interface StatTableProps {
 export interface StatColumn {
   header: string;
   cell: (record: TeamRecord, rank: number) => ReactNode;
+  /** The column whose cell names the row for screen readers. */
+  rowHeader?: boolean;
 }
 
 export interface StatTableSettings {
@@ -38,6 +40,7 @@ export const rankColumn: StatColumn = { header: "#", cell: (_record, rank) => ra
 export function teamColumn(cachedBadges = false): StatColumn {
   return {
     header: "TEAM",
+    rowHeader: true,
     cell: (record) => (
       <Box sx={{ display: "flex", alignItems: "center", gap: "4px" }}>
         <TeamBadge image={teamImage(record)} cached={cachedBadges} />
@@ -66,7 +69,14 @@ function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTable
   });
   const align = (index: number) => (rightAligned.includes(index + 1) ? "right" : "left");
   return (
-    <Box sx={{ height: "100%", overflow: "auto" }} data-table-scroller={label}>
+    // Focusable, so the keyboard can scroll the table both ways.
+    <Box
+      sx={{ height: "100%", overflow: "auto" }}
+      data-table-scroller={label}
+      tabIndex={0}
+      role="region"
+      aria-label={`${label} table`}
+    >
       <Table aria-label={label} sx={{ width: "max-content" }}>
         <TableHead>
           <TableRow sx={{ height: HEADING_HEIGHT }}>
@@ -83,6 +93,8 @@ function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTable
               {columns.map((column, index) => (
                 <TableCell
                   key={index}
+                  component={column.rowHeader ? "th" : "td"}
+                  scope={column.rowHeader ? "row" : undefined}
                   align={align(index)}
                   sx={cellPadding(index, columns.length, columnGap)}
                 >

@@ -294,7 +294,7 @@ async function renderTable(Table: ComponentType<StatTableProps>, list: JsonValue
 function bodyRows(table: HTMLElement): string[][] {
   const body = table.querySelector("tbody")!;
   return Array.from(body.querySelectorAll("tr"), (row) =>
-    Array.from(row.querySelectorAll("td"), (cell) => cell.textContent ?? ""),
+    Array.from(row.querySelectorAll("td, th"), (cell) => cell.textContent ?? ""),
   );
 }
 
@@ -314,6 +314,10 @@ describe.each(MEMBERS)("$label", (member) => {
     expect(headerCells(table).map((cell) => cell.textContent)).toEqual(member.headers);
     expect(headerCells(table).every((cell) => cell.tagName === "TH")).toBe(true);
     expect(screen.getByRole("table", { name: member.label })).toBe(table);
+    // The team's cell heads its row, so a screen reader names the row by the team.
+    const rowHeaders = within(table).getAllByRole("rowheader");
+    expect(rowHeaders.map((cell) => cell.textContent)).toEqual(names(table));
+    expect(rowHeaders.map((cell) => cell.getAttribute("scope"))).toEqual(["row", "row", "row"]);
   });
 
   it("ranks a 20-team league by its key, highest first", async () => {
@@ -338,7 +342,7 @@ describe.each(MEMBERS)("$label", (member) => {
 
   it("aligns its right-aligned columns, headers included, and spaces columns by its gap", async () => {
     const { table } = await renderTable(member.Table, received(leagueTeams(2)));
-    const firstRow = table.querySelector("tbody tr")!.querySelectorAll("td");
+    const firstRow = table.querySelector("tbody tr")!.querySelectorAll("td, th");
     headerCells(table).forEach((header, index) => {
       const expected = member.rightAligned.includes(index + 1) ? "right" : "left";
       expect(getComputedStyle(header).textAlign, `header ${index + 1}`).toBe(expected);

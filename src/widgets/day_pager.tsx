@@ -71,6 +71,8 @@ export function DayPager({
           role="tabpanel"
           id={`${idPrefix}-page-${index}`}
           aria-labelledby={`${idPrefix}-tab-${index}`}
+          // The shown day is one stop for the keyboard, which can then scroll it; the days beside it are not.
+          tabIndex={index === selected ? 0 : -1}
           sx={{
             flex: "0 0 100%",
             minWidth: 0,

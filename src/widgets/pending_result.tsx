@@ -92,7 +92,7 @@ export function CenteredProgress() {
     <Box
       sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", minHeight: 120 }}
     >
-      <CircularProgress />
+      <CircularProgress aria-label="Loading" />
     </Box>
   );
 }

@@ -39,7 +39,14 @@ export function PercentBar({
       role="progressbar"
       aria-label={label}
       {...valueAttributes(percent)}
-      style={{ position: "relative", flex: "none", width, height, backgroundColor: trackColor, overflow: "hidden" }}
+      style={{
+        position: "relative",
+        flex: "none",
+        width,
+        height,
+        backgroundColor: trackColor,
+        overflow: "hidden",
+      }}
     >
       <div data-fill style={{ height: "100%", width: `${fraction * 100}%`, backgroundColor: fillColor }} />
       <span style={{ ...TEXT_STYLE, fontSize, fontWeight }}>{text}</span>

@@ -38,7 +38,13 @@ export function PercentRing({
       {...valueAttributes(percent)}
       sx={{ position: "relative", flex: "none", width: size, height: size }}
     >
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: "block" }}>
+      <svg
+        aria-hidden
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        style={{ display: "block" }}
+      >
         <circle cx={radius} cy={radius} r={r} fill="none" stroke={trackColor} strokeWidth={stroke} />
         {fraction > 0 && (
           <circle

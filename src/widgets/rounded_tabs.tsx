@@ -51,6 +51,8 @@ export interface RoundedTabsProps {
   /** Ties tabs to their pages for assistive technology: `${idPrefix}-tab-i` controls `${idPrefix}-page-i`. */
   idPrefix?: string;
   ariaLabel?: string;
+  /** Puts the bar in a navigation landmark of this name. */
+  navLabel?: string;
   sx?: SxProps<Theme>;
 }
 
@@ -68,6 +70,7 @@ export function RoundedTabs({
   thickness = 2,
   idPrefix,
   ariaLabel,
+  navLabel,
   sx,
 }: RoundedTabsProps) {
   const theme = useTheme();
@@ -92,7 +95,7 @@ export function RoundedTabs({
     "&.Mui-selected": selectedLabelStyle,
   } as SxProps<Theme>;
 
-  return (
+  const tabs = (
     <IndicatorContext.Provider value={settings}>
       <Tabs
         value={value}
@@ -116,4 +119,6 @@ export function RoundedTabs({
       </Tabs>
     </IndicatorContext.Provider>
   );
+  // A bare block box: the bar inside lays out exactly as without it.
+  return navLabel === undefined ? tabs : <nav aria-label={navLabel}>{tabs}</nav>;
 }

@@ -1,0 +1,96 @@
+import { copyFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./harness";
+import { openTab, watchConsole } from "./page_watch";
+import { tourHandler } from "../fixtures/tour_replies";
+
+const GOOD = join(dirname(fileURLToPath(import.meta.url)), "../fixtures/catalogue.json");
+const dir = mkdtempSync(join(tmpdir(), "vorlane-catalogue-faults-"));
+test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const picker = (page: Page) => page.getByRole("combobox", { name: "League" });
+const firstTable = (page: Page) => page.getByRole("table", { name: "BTTS Overall", exact: true });
+
+/** Each way of breaking the file, and how to put it back. */
+const FAULTS: [string, (file: string) => void][] = [
+  ["made invalid JSON", (file) => writeFileSync(file, '{"LeagueList": [')],
+  ["made a list instead of an object", (file) => writeFileSync(file, "[]")],
+  ["deleted", (file) => rmSync(file)],
+];
+
+/** Puts the good file back the way editors save: a new file renamed over the old name. */
+function restore(file: string) {
+  copyFileSync(GOOD, `${file}.tmp`);
+  renameSync(`${file}.tmp`, file);
+}
+
+/** Each test gets a file of its own, since tests run side by side. */
+function ownFile(name: string): string {
+  const file = join(dir, `${name}.json`);
+  copyFileSync(GOOD, file);
+  return file;
+}
+
+for (const [index, [fault, breakFile]] of FAULTS.entries()) {
+  test.describe(`the catalogue file ${fault}, while Stats is open`, () => {
+    const file = ownFile(`stats-${index}`);
+    test.use({ stackOptions: { stats: tourHandler(), env: { CATALOGUE_FILE: file } } });
+
+    test("the picker says so, then comes back through its live stream", async ({ page }) => {
+      const faults = watchConsole(page);
+      await page.goto("/");
+      await openTab(page, "Stats");
+      await expect(firstTable(page).locator("tbody tr").first()).toBeVisible();
+
+      breakFile(file);
+      await expect(page.getByText("Something went wrong", { exact: true }).first()).toBeVisible();
+      await expect(picker(page)).toHaveCount(0);
+
+      restore(file);
+      await expect(picker(page)).toHaveText("England Premier League");
+      await expect(firstTable(page).locator("tbody tr").first()).toBeVisible();
+      await expect(page.getByText("Something went wrong", { exact: true })).toHaveCount(0);
+      expect(faults).toEqual([]);
+    });
+  });
+
+  test.describe(`the catalogue file ${fault}, while Predictions is open`, () => {
+    const file = ownFile(`predictions-${index}`);
+    test.use({ stackOptions: { stats: tourHandler(), env: { CATALOGUE_FILE: file } } });
+
+    test("the cards show without league headers, then with them", async ({ page }) => {
+      const faults = watchConsole(page);
+      await page.goto("/");
+      await openTab(page, "Predictions");
+      const card = page.locator("#prediction-day-page-0 [data-match-card]").first();
+      await expect(card.locator("[data-league-header]")).toHaveText("England Premier League");
+
+      breakFile(file);
+      // Lookups start as cards are built, so the cards are built again on a fresh visit.
+      await expect
+        .poll(async () => {
+          await openTab(page, "Fixtures");
+          await openTab(page, "Predictions");
+          await expect(card).toBeVisible();
+          return card.locator("[data-league-header]").innerText();
+        })
+        .toBe("");
+      await expect(card.getByText("Side 1", { exact: true })).toBeVisible();
+      await expect(card.getByText("Odd: 1.72", { exact: true })).toBeVisible();
+
+      restore(file);
+      await expect
+        .poll(async () => {
+          await openTab(page, "Fixtures");
+          await openTab(page, "Predictions");
+          await expect(card).toBeVisible();
+          return card.locator("[data-league-header]").innerText();
+        })
+        .toBe("England Premier League");
+      expect(faults).toEqual([]);
+    });
+  });
+}
