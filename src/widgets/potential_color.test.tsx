@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
-import { potentialColor, potentialContainer } from "./potential_color";
+import { potentialColor, potentialContainer, potentialTextColor } from "./potential_color";
 
 const RED_100 = "#FFCDD2";
 const RED_200 = "#EF9A9A";
@@ -79,4 +79,30 @@ describe("potentialContainer", () => {
     expect(gauge.getAttribute("aria-valuetext")).toBe(text);
     expect([gauge.getAttribute("aria-valuemin"), gauge.getAttribute("aria-valuemax")]).toEqual(["0", "100"]);
   });
+});
+
+describe("potentialTextColor", () => {
+  const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  const luminance = ([r, g, b]: number[]) => {
+    const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  };
+  // The dark text is translucent black: blend it over the bar before measuring.
+  const onBar = (text: string, bar: number[]) => {
+    const rgba = /rgba\((\d+), (\d+), (\d+), ([\d.]+)\)/.exec(text);
+    if (!rgba) return channels(text);
+    const alpha = Number(rgba[4]);
+    return bar.map((c, i) => Number(rgba[i + 1]) * alpha + c * (1 - alpha));
+  };
+
+  it.each([0, 1, 49, 50, 59, 60, 69, 70, 79, 80, 89, 90, 100, 101])(
+    "keeps at least 4.5:1 between the text and the bar at %i",
+    (percent) => {
+      const bar = channels(potentialColor(percent));
+      const [high, low] = [luminance(onBar(potentialTextColor(percent), bar)), luminance(bar)].sort(
+        (a, b) => b - a,
+      );
+      expect((high + 0.05) / (low + 0.05)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

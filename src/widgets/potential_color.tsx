@@ -14,6 +14,11 @@ export function potentialColor(percent: number): string {
   return "#FFCDD2";
 }
 
+/** The badge text: dark on the light reds, white on the two darkest, so each keeps at least 4.5:1. */
+export function potentialTextColor(percent: number): string {
+  return percent >= 80 && percent <= 100 ? "#FFFFFF" : "rgba(0, 0, 0, 0.87)";
+}
+
 /**
  * The bar's width: p + 10, so 100 fills the track exactly; nothing at 0 and below. Above 100 the
  * bar stops at the track's end while its text keeps the value.
@@ -54,6 +59,7 @@ export function potentialContainer(percent: number | null, label: string) {
             width,
             borderRadius: "20px",
             bgcolor: potentialColor(percent),
+            color: potentialTextColor(percent),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
