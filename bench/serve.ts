@@ -38,19 +38,24 @@ async function serve(opts: ServeOptions): Promise<void> {
   }
   const settings = loadSettings(env);
   const app = await buildApp(settings, { upstream, dist: opts.dist });
-  const baseline = baselinePage(opts.dist);
-  // The product's policy, with the baseline's inline script let through by its hash alone.
-  const policy = contentSecurityPolicy(settings).replace(
-    "script-src 'self'",
-    `script-src 'self' ${baseline.scriptHash}`,
-  );
-  app.get(BASELINE_PATH, async (_request, reply) =>
-    reply
+  // Made on first use, so a build without the baseline's fonts still serves the app.
+  let baseline: { html: string; policy: string } | undefined;
+  app.get(BASELINE_PATH, async (_request, reply) => {
+    if (!baseline) {
+      const page = baselinePage(opts.dist);
+      // The product's policy, with the baseline's inline script let through by its hash alone.
+      const policy = contentSecurityPolicy(settings).replace(
+        "script-src 'self'",
+        `script-src 'self' ${page.scriptHash}`,
+      );
+      baseline = { html: page.html, policy };
+    }
+    return reply
       .type("text/html; charset=utf-8")
       .header("Cache-Control", "no-store")
-      .header("Content-Security-Policy", policy)
-      .send(baseline.html),
-  );
+      .header("Content-Security-Policy", baseline.policy)
+      .send(baseline.html);
+  });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const stop = () => {

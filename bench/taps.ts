@@ -16,8 +16,9 @@ const BOTTOM_TABS = [
   { label: "Teams", content: "[data-team-card]" },
   { label: "Predictions", content: "[data-match-card]" },
   { label: "Btts Leg.", content: "tbody tr" },
-  { label: "Stats", content: "[data-table-scroller] tbody tr" },
   { label: "Fixtures", content: "[data-fixture-card]" },
+  // Last, so the table switches start on the Stats tab with its league loaded.
+  { label: "Stats", content: "[data-table-scroller] tbody tr" },
 ] as const;
 
 interface Tap {
@@ -73,6 +74,7 @@ function instrument() {
 const TAP_TIMEOUT_MS = 30_000;
 
 async function tapAndWait(page: Page, selector: string, tap: () => Promise<void>): Promise<Tap> {
+  if (process.env.BENCH_DEBUG) console.log("tap for", selector);
   const armed = page.evaluate((content) => window.__taps.arm(content), selector);
   await tap();
   let timer: NodeJS.Timeout | undefined;
@@ -122,7 +124,8 @@ export async function runTaps(build: BenchBuild): Promise<TapsResult> {
       locale: "en-US",
     });
     const page = await context.newPage();
-    await page.addInitScript(instrument);
+    // tsx keeps function names with a helper the page does not have.
+    await page.addInitScript({ content: `var __name = (target) => target; (${instrument.toString()})();` });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(stack.url);

@@ -3,19 +3,17 @@ import { startStack, type Stack } from "./harness";
 import { watchConsole, openTab } from "./page_watch";
 import {
   FAILURE_TEXT,
-  FIELD_SWEEPS,
-  fieldCaseReply,
   jsonText,
   MARKS,
   TABS,
   validDocument,
   whole,
   WHOLE_REPLY_CASES,
-  type FieldCase,
   type Shown,
   type StatsPath,
   type Tab,
 } from "../fixtures/bad_input_cases";
+import { FIELD_SWEEPS, fieldCaseReply, type FieldCase } from "../fixtures/bad_input_fields";
 import { startCorpusService, type CorpusService, type ReplyFor } from "../fixtures/bad_input_service";
 
 const valid: ReplyFor = (path: StatsPath) => whole(jsonText(validDocument(path)));
@@ -33,6 +31,10 @@ const test = base.extend<{ corpus: CorpusService; stack: Stack; faults: string[]
     const stack = await startStack({ env: { STATS_API_BASE: corpus.base } });
     await provide(stack);
     await stack.stop();
+  },
+  // The page hangs on the server through baseURL, so it goes first and leaves no connection open.
+  baseURL: async ({ stack }, provide) => {
+    await provide(stack.baseURL);
   },
   faults: async ({ page }, provide) => {
     await provide(watchConsole(page));

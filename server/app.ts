@@ -34,7 +34,8 @@ const NOT_BUILT = "Vorlane is not built yet: run `npx vite build`, then start th
 /** The whole server: built app, public settings, stats proxy, local catalogue and demo badges. */
 export async function buildApp(settings: Settings, opts: AppOptions): Promise<FastifyInstance> {
   // No logger: request lines would carry query strings, and upstream addresses carry the key.
-  const app = Fastify({ logger: false });
+  // On close, open event streams and keep-alive sockets are cut so a stop never waits on a browser.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
 
   await app.register(securityHeaders, { policy: contentSecurityPolicy(settings) });
 

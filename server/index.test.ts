@@ -89,6 +89,32 @@ describe("the server's start", () => {
     expect(run.stdout + run.stderr).not.toContain(KEY);
   });
 
+  it("stops on SIGTERM while a browser still holds a catalogue stream open", async () => {
+    const stats = await startFixtureStatsService();
+    const abort = new AbortController();
+    let streamed = false;
+    const run = await runServer(
+      { HOST: "127.0.0.1", PORT: "0", STATS_API_BASE: stats.base, STATS_API_KEY: KEY },
+      (line, stop) => {
+        const url = /^Vorlane is running at (\S+)$/.exec(line)?.[1];
+        if (!url) return stop();
+        void fetch(`${url}catalogue/LeagueList/stream?orderBy=num`, { signal: abort.signal })
+          .then(async (response) => {
+            const reader = response.body!.getReader();
+            await reader.read();
+            streamed = true;
+            stop();
+            await reader.read().catch(() => undefined);
+          })
+          .catch(() => stop());
+      },
+    );
+    abort.abort();
+    await stats.close();
+    expect(streamed).toBe(true);
+    expect(run.code).toBe(0);
+  });
+
   it("without a stats API, answers through the built-in demo service", async () => {
     let status: number | undefined;
     const run = await runServer({ HOST: "127.0.0.1", PORT: "0" }, (line, stop) => {

@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { memo, useId, useState } from "react";
 import { Box } from "@mui/material";
 import type { JsonValue } from "../platform/json";
 import { getDataList } from "../platform/stats_api";
@@ -23,6 +23,21 @@ export function fetchStat2(seasonId: string): Promise<JsonValue[]> {
   ]);
 }
 
+/**
+ * One table of the pager. Held still while the pager and the strip redraw around it (a tab change
+ * redraws both several times), so a table already built is not drawn again.
+ */
+const StatPage = memo(function StatPage({
+  index,
+  teamStats,
+}: {
+  index: number;
+  teamStats: Promise<JsonValue[]>;
+}) {
+  const { Table } = STAT_TABS[index];
+  return <Table teamStats={teamStats} />;
+});
+
 /** One league season as seventeen ranked tables under a strip of tabs; loads once per instance. */
 export function LeagueTablePageTwo({ seasonId }: { seasonId: string }) {
   const { promise: teamStats } = usePending(() => fetchStat2(seasonId));
@@ -37,10 +52,7 @@ export function LeagueTablePageTwo({ seasonId }: { seasonId: string }) {
           count={STAT_TABS.length}
           onIndexChange={setSelected}
           idPrefix={idPrefix}
-          renderPage={(index) => {
-            const { Table } = STAT_TABS[index];
-            return <Table teamStats={teamStats} />;
-          }}
+          renderPage={(index) => <StatPage index={index} teamStats={teamStats} />}
         />
       </Box>
       <Box

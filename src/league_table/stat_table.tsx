@@ -1,10 +1,10 @@
-import { useState, type ReactNode } from "react";
-import { Box, Table, TableBody, TableCell, TableHead, TableRow } from "@mui/material";
+import { useState, type CSSProperties, type ReactNode } from "react";
 import type { JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
 import { sortTeams, teamImage, teamName, type TeamRecord } from "./stat_rows";
 import { TeamBadge } from "./team_badge";
+import "./stat_table.css";
 
 /** What every stat table is given: the page's one pending list, shared by all seventeen. */
 export interface StatTableProps {
@@ -30,10 +30,7 @@ export interface StatTableSettings {
   logBuild?: boolean;
 }
 
-const ROW_HEIGHT = 30;
-const HEADING_HEIGHT = 56;
 const EDGE_MARGIN = 24;
-const SPACE_AFTER_ROWS = 100;
 
 export const rankColumn: StatColumn = { header: "#", cell: (_record, rank) => rank };
 
@@ -42,21 +39,21 @@ export function teamColumn(cachedBadges = false): StatColumn {
     header: "TEAM",
     rowHeader: true,
     cell: (record) => (
-      <Box sx={{ display: "flex", alignItems: "center", gap: "4px" }}>
+      <div className="vl-stat-team">
         <TeamBadge image={teamImage(record)} cached={cachedBadges} />
         <span>{teamName(record)}</span>
-      </Box>
+      </div>
     ),
   };
 }
 
-function cellPadding(index: number, count: number, gap: number) {
-  return {
-    pl: `${index === 0 ? EDGE_MARGIN : gap / 2}px`,
-    pr: `${index === count - 1 ? EDGE_MARGIN : gap / 2}px`,
-    py: 0,
-    whiteSpace: "nowrap",
-  } as const;
+/** Per column, shared by its header and every cell: the edge margins, half the gap between, the alignment. */
+function columnStyles(count: number, gap: number, rightAligned: readonly number[]): CSSProperties[] {
+  return Array.from({ length: count }, (_, index) => ({
+    paddingLeft: index === 0 ? EDGE_MARGIN : gap / 2,
+    paddingRight: index === count - 1 ? EDGE_MARGIN : gap / 2,
+    textAlign: rightAligned.includes(index + 1) ? "right" : "left",
+  }));
 }
 
 function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTableSettings }) {
@@ -67,46 +64,47 @@ function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTable
     sortTeams(list, sortKey);
     return list.slice();
   });
-  const align = (index: number) => (rightAligned.includes(index + 1) ? "right" : "left");
+  const styles = columnStyles(columns.length, columnGap, rightAligned);
+  // Plain cells with static rules: a table of a few dozen teams is hundreds of cells built in one go.
   return (
     // Focusable, so the keyboard can scroll the table both ways.
-    <Box
-      sx={{ height: "100%", overflow: "auto" }}
+    <div
+      className="vl-stat-scroller"
       data-table-scroller={label}
       tabIndex={0}
       role="region"
       aria-label={`${label} table`}
     >
-      <Table aria-label={label} sx={{ width: "max-content" }}>
-        <TableHead>
-          <TableRow sx={{ height: HEADING_HEIGHT }}>
+      <table className="vl-stat-table" aria-label={label}>
+        <thead>
+          <tr>
             {columns.map((column, index) => (
-              <TableCell key={index} align={align(index)} sx={cellPadding(index, columns.length, columnGap)}>
+              <th key={index} scope="col" className="vl-stat-cell" style={styles[index]}>
                 {column.header}
-              </TableCell>
+              </th>
             ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
+          </tr>
+        </thead>
+        <tbody>
           {rows.map((record, rowIndex) => (
-            <TableRow key={rowIndex} sx={{ height: ROW_HEIGHT }}>
-              {columns.map((column, index) => (
-                <TableCell
-                  key={index}
-                  component={column.rowHeader ? "th" : "td"}
-                  scope={column.rowHeader ? "row" : undefined}
-                  align={align(index)}
-                  sx={cellPadding(index, columns.length, columnGap)}
-                >
-                  {column.cell(record, rowIndex + 1)}
-                </TableCell>
-              ))}
-            </TableRow>
+            <tr key={rowIndex}>
+              {columns.map((column, index) =>
+                column.rowHeader ? (
+                  <th key={index} scope="row" className="vl-stat-cell" style={styles[index]}>
+                    {column.cell(record, rowIndex + 1)}
+                  </th>
+                ) : (
+                  <td key={index} className="vl-stat-cell" style={styles[index]}>
+                    {column.cell(record, rowIndex + 1)}
+                  </td>
+                ),
+              )}
+            </tr>
           ))}
-        </TableBody>
-      </Table>
-      <Box sx={{ height: SPACE_AFTER_ROWS }} />
-    </Box>
+        </tbody>
+      </table>
+      <div className="vl-stat-after-rows" />
+    </div>
   );
 }
 

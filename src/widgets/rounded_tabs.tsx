@@ -1,36 +1,20 @@
-import { createContext, useContext, useMemo, type CSSProperties } from "react";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
-import { useTheme, type SxProps, type Theme } from "@mui/material/styles";
-import type { RoundedRectangleTabIndicator, _RRectanglePainterColor } from "./custom_tab_indicator";
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from "react";
+import { useTheme } from "@mui/material/styles";
+import type { RoundedRectangleTabIndicator } from "./custom_tab_indicator";
+import "./rounded_tabs.css";
 
 export interface Insets {
   left: number;
   right: number;
-}
-
-interface IndicatorSettings {
-  painter: _RRectanglePainterColor;
-  padding: Insets;
-  height: number;
-  transition: string;
-}
-
-const IndicatorContext = createContext<IndicatorSettings | null>(null);
-
-/**
- * Stands in for MUI's underline. MUI hands the slot the selected tab's box as `style.left/width`;
- * our painter draws inside that box less the indicator padding, and the bar glides on `left`.
- */
-function IndicatorSlot({ style, className }: { style?: CSSProperties; className?: string }) {
-  const settings = useContext(IndicatorContext);
-  const left = style?.left;
-  const width = style?.width;
-  // Before MUI has measured the tabs it renders the slot inside the tab with no box: nothing to draw yet.
-  if (!settings || typeof left !== "number" || typeof width !== "number") return null;
-  const { painter, padding, height, transition } = settings;
-  const area = { x: left + padding.left, y: 0, width: width - padding.left - padding.right, height };
-  return painter.paint(area, { transition }, className);
 }
 
 export interface RoundedTabsProps {
@@ -53,10 +37,75 @@ export interface RoundedTabsProps {
   ariaLabel?: string;
   /** Puts the bar in a navigation landmark of this name. */
   navLabel?: string;
-  sx?: SxProps<Theme>;
 }
 
-/** A scrollable tab bar that marks the selected tab with our rounded bar instead of MUI's underline. */
+/** Where the selected tab sits in the scrolling row, in the row's own coordinates. */
+interface TabBox {
+  left: number;
+  width: number;
+}
+
+interface TabProps {
+  label: string;
+  index: number;
+  selected: boolean;
+  style: CSSProperties;
+  id?: string;
+  controls?: string;
+  onSelect: (index: number) => void;
+}
+
+// A tab change redraws only the two tabs whose state changed, not the whole row.
+const RoundedTab = memo(function RoundedTab({
+  label,
+  index,
+  selected,
+  style,
+  id,
+  controls,
+  onSelect,
+}: TabProps) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      className="vl-tab"
+      id={id}
+      aria-controls={controls}
+      aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
+      style={style}
+      onClick={() => onSelect(index)}
+    >
+      {label}
+    </button>
+  );
+});
+
+/** Arrow keys, Home and End move the focus along the tabs; Enter or Space (a button's click) selects. */
+function moveFocus(event: KeyboardEvent<HTMLElement>) {
+  const tabs = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]'));
+  const at = tabs.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return;
+  const next =
+    event.key === "ArrowRight"
+      ? (at + 1) % tabs.length
+      : event.key === "ArrowLeft"
+        ? (at - 1 + tabs.length) % tabs.length
+        : event.key === "Home"
+          ? 0
+          : event.key === "End"
+            ? tabs.length - 1
+            : -1;
+  if (next < 0) return;
+  event.preventDefault();
+  tabs[next].focus();
+}
+
+/**
+ * A scrollable row of tabs marked with our rounded bar. Plain buttons rather than a component
+ * library's tabs: a tab change is one of the app's hot paths, and it must not redraw every tab.
+ */
 export function RoundedTabs({
   value,
   onChange,
@@ -71,54 +120,131 @@ export function RoundedTabs({
   idPrefix,
   ariaLabel,
   navLabel,
-  sx,
 }: RoundedTabsProps) {
   const theme = useTheme();
-  const transition = theme.transitions.create("left");
-  const painter = indicator.createBoxPainter();
-  const { left: padLeft, right: padRight } = indicatorPadding;
-  const settings = useMemo(
-    () => ({ painter, padding: { left: padLeft, right: padRight }, height, transition }),
-    [painter, padLeft, padRight, height, transition],
-  );
-  const tabSx = {
-    minWidth: 0,
-    maxWidth: "none",
-    minHeight: height,
+  const scroller = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<TabBox | null>(null);
+  const shown = useRef<number | null>(null);
+  const latestChange = useRef(onChange);
+  useLayoutEffect(() => {
+    latestChange.current = onChange;
+  });
+  const onSelect = useCallback((index: number) => latestChange.current(index), []);
+
+  const { left: padLeft, right: padRight } = labelPadding;
+  const [tabStyle, selectedTabStyle] = useStyles(
     height,
-    padding: `0 ${labelPadding.right}px ${thickness}px ${labelPadding.left}px`,
-    textTransform: "none",
-    lineHeight: 1.25,
-    opacity: 1,
-    letterSpacing: "normal",
-    ...labelStyle,
-    "&.Mui-selected": selectedLabelStyle,
-  } as SxProps<Theme>;
+    padLeft,
+    padRight,
+    thickness,
+    labelStyle,
+    selectedLabelStyle,
+  );
+
+  // Measures the selected tab once laid out, and again whenever a tab's size changes (a web font arriving).
+  useLayoutEffect(() => {
+    const outer = scroller.current;
+    const tabs = row.current;
+    if (!outer || !tabs) return;
+    const measure = () => {
+      const tab = tabs.children[value] as HTMLElement | undefined;
+      if (!tab) return;
+      const outerBox = outer.getBoundingClientRect();
+      const tabBox = tab.getBoundingClientRect();
+      const next = { left: tabBox.left - outerBox.left + outer.scrollLeft, width: tabBox.width };
+      setBox((previous) =>
+        previous && previous.left === next.left && previous.width === next.width ? previous : next,
+      );
+      return { outerBox, tabBox };
+    };
+    const boxes = measure();
+    // A newly selected tab that is cut off scrolls into view; the first one is simply shown there.
+    if (boxes && shown.current !== value) {
+      const { outerBox, tabBox } = boxes;
+      const shift =
+        tabBox.left < outerBox.left
+          ? tabBox.left - outerBox.left
+          : tabBox.right > outerBox.right
+            ? tabBox.right - outerBox.right
+            : 0;
+      if (shift !== 0) {
+        const left = outer.scrollLeft + shift;
+        if (shown.current === null || typeof outer.scrollTo !== "function") outer.scrollLeft = left;
+        else outer.scrollTo({ left, behavior: "smooth" });
+      }
+    }
+    shown.current = value;
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => measure());
+    for (const tab of Array.from(tabs.children)) observer.observe(tab);
+    return () => observer.disconnect();
+  }, [value, labels.length]);
+
+  const painter = indicator.createBoxPainter();
+  const bar =
+    box &&
+    painter.paint(
+      {
+        x: box.left + indicatorPadding.left,
+        y: 0,
+        width: box.width - indicatorPadding.left - indicatorPadding.right,
+        height,
+      },
+      { transition: theme.transitions.create("left") },
+    );
 
   const tabs = (
-    <IndicatorContext.Provider value={settings}>
-      <Tabs
-        value={value}
-        onChange={(_event, next: number) => onChange(next)}
-        variant="scrollable"
-        scrollButtons={false}
-        aria-label={ariaLabel}
-        slots={{ indicator: IndicatorSlot }}
-        sx={[{ minHeight: height, height }, ...(sx === undefined ? [] : Array.isArray(sx) ? sx : [sx])]}
-      >
-        {labels.map((label, index) => (
-          <Tab
-            key={index}
-            label={label}
-            value={index}
-            id={idPrefix && `${idPrefix}-tab-${index}`}
-            aria-controls={idPrefix && `${idPrefix}-page-${index}`}
-            sx={tabSx}
-          />
-        ))}
-      </Tabs>
-    </IndicatorContext.Provider>
+    <div className="vl-tabs" style={{ minHeight: height, height }}>
+      <div className="vl-tabs-scroller" ref={scroller}>
+        <div className="vl-tabs-row" ref={row} role="tablist" aria-label={ariaLabel} onKeyDown={moveFocus}>
+          {labels.map((label, index) => (
+            <RoundedTab
+              key={index}
+              label={label}
+              index={index}
+              selected={index === value}
+              style={index === value ? selectedTabStyle : tabStyle}
+              id={idPrefix && `${idPrefix}-tab-${index}`}
+              controls={idPrefix && `${idPrefix}-page-${index}`}
+              onSelect={onSelect}
+            />
+          ))}
+        </div>
+        {bar}
+      </div>
+    </div>
   );
   // A bare block box: the bar inside lays out exactly as without it.
   return navLabel === undefined ? tabs : <nav aria-label={navLabel}>{tabs}</nav>;
+}
+
+/** The two label styles, kept while their parts stay the same so unchanged tabs are not redrawn. */
+function useStyles(
+  height: number,
+  padLeft: number,
+  padRight: number,
+  thickness: number,
+  labelStyle: CSSProperties,
+  selectedLabelStyle: CSSProperties,
+): [CSSProperties, CSSProperties] {
+  // Callers may pass fresh but equal style objects on every build.
+  const key = JSON.stringify([height, padLeft, padRight, thickness, labelStyle, selectedLabelStyle]);
+  return useMemo(() => {
+    const [h, left, right, under, label, selected] = JSON.parse(key) as [
+      number,
+      number,
+      number,
+      number,
+      CSSProperties,
+      CSSProperties,
+    ];
+    const base: CSSProperties = {
+      minHeight: h,
+      height: h,
+      padding: `0 ${right}px ${under}px ${left}px`,
+      ...label,
+    };
+    return [base, { ...base, ...selected }];
+  }, [key]);
 }
