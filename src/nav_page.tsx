@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactElement } from "react";
+import { lazy, Suspense, useEffect, useState, type ReactElement } from "react";
 import {
   AppBar,
   BottomNavigation,
@@ -18,6 +18,7 @@ import { InterstitialCycle } from "./interstitial_cycle";
 import { ads } from "./platform/ads/ads";
 import { debugPrint } from "./platform/debug_log";
 import { CenteredProgress, FailureBoundary } from "./widgets/pending_result";
+import { moveFocusAlongTabs } from "./widgets/tab_keys";
 
 // The first tab paints without the other tabs' code; each of those loads on its first visit.
 const TopTeamsBtts = lazy(() =>
@@ -41,26 +42,6 @@ const TABS = [
   { label: "Btts Leg.", icon: <ArticleIcon /> },
   { label: "Stats", icon: <AnalyticsIcon /> },
 ] as const;
-
-/** Arrow keys, Home and End move the focus along the bottom tabs; Enter or Space selects. */
-function moveFocusAlongTabs(event: KeyboardEvent<HTMLElement>) {
-  const tabs = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]'));
-  const at = tabs.indexOf(document.activeElement as HTMLElement);
-  if (at < 0) return;
-  const next =
-    event.key === "ArrowRight"
-      ? (at + 1) % tabs.length
-      : event.key === "ArrowLeft"
-        ? (at - 1 + tabs.length) % tabs.length
-        : event.key === "Home"
-          ? 0
-          : event.key === "End"
-            ? tabs.length - 1
-            : -1;
-  if (next < 0) return;
-  event.preventDefault();
-  tabs[next].focus();
-}
 
 /** The frame of the whole app: app bar, the selected tab's page alone, and the five-tab bottom bar. */
 export function NavPage() {

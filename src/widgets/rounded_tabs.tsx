@@ -6,11 +6,11 @@ import {
   useRef,
   useState,
   type CSSProperties,
-  type KeyboardEvent,
 } from "react";
 import { useTheme } from "@mui/material/styles";
 import type { RoundedRectangleTabIndicator } from "./custom_tab_indicator";
 import "./rounded_tabs.css";
+import { moveFocusAlongTabs } from "./tab_keys";
 
 export interface Insets {
   left: number;
@@ -81,26 +81,6 @@ const RoundedTab = memo(function RoundedTab({
     </button>
   );
 });
-
-/** Arrow keys, Home and End move the focus along the tabs; Enter or Space (a button's click) selects. */
-function moveFocus(event: KeyboardEvent<HTMLElement>) {
-  const tabs = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]'));
-  const at = tabs.indexOf(document.activeElement as HTMLElement);
-  if (at < 0) return;
-  const next =
-    event.key === "ArrowRight"
-      ? (at + 1) % tabs.length
-      : event.key === "ArrowLeft"
-        ? (at - 1 + tabs.length) % tabs.length
-        : event.key === "Home"
-          ? 0
-          : event.key === "End"
-            ? tabs.length - 1
-            : -1;
-  if (next < 0) return;
-  event.preventDefault();
-  tabs[next].focus();
-}
 
 /**
  * A scrollable row of tabs marked with our rounded bar. Plain buttons rather than a component
@@ -197,7 +177,13 @@ export function RoundedTabs({
   const tabs = (
     <div className="vl-tabs" style={{ minHeight: height, height }}>
       <div className="vl-tabs-scroller" ref={scroller}>
-        <div className="vl-tabs-row" ref={row} role="tablist" aria-label={ariaLabel} onKeyDown={moveFocus}>
+        <div
+          className="vl-tabs-row"
+          ref={row}
+          role="tablist"
+          aria-label={ariaLabel}
+          onKeyDown={moveFocusAlongTabs}
+        >
           {labels.map((label, index) => (
             <RoundedTab
               key={index}
