@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import type { FixtureReply, RecordedRequest } from "../fixtures/stats_service";
-import { leagueTeamsReply, TEAM_NAMES, teamRecord } from "../fixtures/league_teams";
+import { leagueTeamsReply, TEAM_NAMES, teamRecord, STAT_TAB_LABELS } from "../fixtures/league_teams";
 
 const SHOTS = "/tmp/shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -16,25 +16,7 @@ const CATALOGUE = JSON.parse(
 const SPAIN_NAMES = TEAM_NAMES.map((name) => `${name.slice(0, 3)}ilia`);
 const SEASONS: Record<string, string[]> = { "1001": TEAM_NAMES, "1002": SPAIN_NAMES };
 
-const LABELS = [
-  "BTTS Overall",
-  "BTTS Home",
-  "BTTS Away",
-  "BTTS and Win",
-  "BTTS and Lose",
-  "BTTS HT",
-  "Over 1.5",
-  "Under 1.5",
-  "Over 2.5",
-  "Under 2.5",
-  "Clean Sheets",
-  "Clean Sheets HT",
-  "+0.5 HT",
-  "Goals Conceded",
-  "Goals Scored",
-  "Failed To Score",
-  "Failed To Score HT",
-];
+const LABELS = STAT_TAB_LABELS;
 
 const COLOURS = ["#1565C0", "#C62828", "#2E7D32", "#F9A825", "#6A1B9A"];
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { leagueTeams, leagueTeamsReply, teamRecord } from "../../fixtures/league_teams";
+import { leagueTeams, leagueTeamsReply, teamRecord, STAT_TAB_LABELS } from "../../fixtures/league_teams";
 import { parseJson, type JsonValue } from "../platform/json";
 import { getDataList } from "../platform/stats_api";
 import { LeagueTablePageTwo } from "./league_table_page_two";
@@ -11,25 +11,7 @@ vi.mock("../platform/debug_log", () => ({ debugPrint: vi.fn() }));
 
 const getDataListMock = vi.mocked(getDataList);
 
-const LABELS = [
-  "BTTS Overall",
-  "BTTS Home",
-  "BTTS Away",
-  "BTTS and Win",
-  "BTTS and Lose",
-  "BTTS HT",
-  "Over 1.5",
-  "Under 1.5",
-  "Over 2.5",
-  "Under 2.5",
-  "Clean Sheets",
-  "Clean Sheets HT",
-  "+0.5 HT",
-  "Goals Conceded",
-  "Goals Scored",
-  "Failed To Score",
-  "Failed To Score HT",
-];
+const LABELS = STAT_TAB_LABELS;
 
 function received(teams: unknown[]): JsonValue[] {
   return (parseJson(leagueTeamsReply(teams)) as { data: JsonValue[] }).data;
