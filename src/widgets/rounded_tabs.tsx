@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-} from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { useTheme } from "@mui/material/styles";
 import type { RoundedRectangleTabIndicator } from "./custom_tab_indicator";
 import "./rounded_tabs.css";
