@@ -26,7 +26,11 @@ function needsBuild(root: string): boolean {
 }
 
 if (needsBuild(ROOT)) {
-  const build = spawnSync(join(ROOT, "node_modules/.bin/vite"), ["build"], { cwd: ROOT, stdio: "inherit" });
+  process.stdout.write("Building the app...\n");
+  const build = spawnSync(join(ROOT, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
   if (build.status !== 0) {
     process.stderr.write("Vorlane could not be built; see the lines above.\n");
     process.exit(1);
