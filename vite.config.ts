@@ -3,7 +3,8 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
-import { defineConfig, type Plugin } from "vitest/config";
+import type { HtmlTagDescriptor, Plugin } from "vite";
+import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { checkServerOrigin, joinServerUrl } from "./src/platform/server_origin";
 
@@ -14,21 +15,50 @@ const serverOrigin = checkServerOrigin(process.env.VITE_SERVER_ORIGIN ?? "");
 // once the script has arrived and run. The app's own fetch of each takes over the preloaded reply.
 const FIRST_TAB_REPLIES = ["/config.json", "/api/stats-data-btts"];
 
+// The shell's chunk is imported by start-up's code; fetched from the start, it arrives with it.
+const SHELL_MODULE = "/src/nav_page.tsx";
+
 function earlyReplies(): Plugin {
+  let base = "/";
   return {
     name: "vorlane-early-replies",
     apply: "build",
-    transformIndexHtml: () =>
-      FIRST_TAB_REPLIES.map((path) => ({
-        tag: "link",
-        attrs: {
-          rel: "preload",
-          href: joinServerUrl(serverOrigin, path),
-          as: "fetch",
-          crossorigin: "anonymous",
-        },
-        injectTo: "head" as const,
-      })),
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const links: HtmlTagDescriptor[] = FIRST_TAB_REPLIES.map((path) => ({
+          tag: "link",
+          attrs: {
+            rel: "preload",
+            href: joinServerUrl(serverOrigin, path),
+            as: "fetch",
+            crossorigin: "anonymous",
+          },
+          injectTo: "head",
+        }));
+        const shell = Object.values(context.bundle ?? {}).find(
+          (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith(SHELL_MODULE),
+        );
+        if (shell?.type === "chunk") {
+          links.push({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${shell.fileName}` },
+            injectTo: "head",
+          });
+          // Its styles too, which the dynamic import would otherwise only ask for once it runs.
+          for (const css of shell.viteMetadata?.importedCss ?? [])
+            links.push({
+              tag: "link",
+              attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${css}` },
+              injectTo: "head",
+            });
+        }
+        return links;
+      },
+    },
   };
 }
 

@@ -33,11 +33,15 @@ export function readManifest(dist: string): Manifest {
 export function buildBenchApp(): BenchBuild {
   const dist = mkdtempSync(join(tmpdir(), "vorlane-bench-dist-"));
   try {
-    execFileSync(join(ROOT, "node_modules/.bin/vite"), ["build", "--outDir", dist, "--emptyOutDir", "--manifest"], {
-      cwd: ROOT,
-      env: { ...process.env, VITE_SERVER_ORIGIN: "" },
-      stdio: "pipe",
-    });
+    execFileSync(
+      join(ROOT, "node_modules/.bin/vite"),
+      ["build", "--outDir", dist, "--emptyOutDir", "--manifest"],
+      {
+        cwd: ROOT,
+        env: { ...process.env, VITE_SERVER_ORIGIN: "" },
+        stdio: "pipe",
+      },
+    );
   } catch (error) {
     rmSync(dist, { recursive: true, force: true });
     const output = (error as { stderr?: Buffer }).stderr?.toString() ?? "";

@@ -16,7 +16,11 @@ import { leagueTeams } from "../fixtures/league_teams";
 const ENTRY = "index.html";
 const FIRESTORE = "node_modules/firebase/firestore/dist/esm/index.esm.js";
 // Not a real project: every address the SDK tries beyond loopback is cut off below.
-const BENCH_FIREBASE = JSON.stringify({ apiKey: "bench-key", projectId: "vorlane-bench", appId: "1:1:web:1" });
+const BENCH_FIREBASE = JSON.stringify({
+  apiKey: "bench-key",
+  projectId: "vorlane-bench",
+  appId: "1:1:web:1",
+});
 
 export interface Sized {
   file: string;
@@ -29,16 +33,24 @@ function gzipSize(dist: string, file: string): number {
   return gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 }
 
-/** The chunks the entry pulls in by static imports: everything that must arrive before the first paint. */
-export function staticClosure(manifest: Manifest, key = ENTRY): Set<string> {
-  const seen = new Set<string>();
-  const visit = (name: string) => {
-    if (seen.has(name)) return;
-    seen.add(name);
-    for (const next of manifest[name]?.imports ?? []) visit(next);
+/**
+ * What the first tab loads before it can paint: the files the built index.html names (its script,
+ * preloaded chunks and stylesheets) with every chunk they pull in by static imports, and their styles.
+ */
+export function firstTabFiles(manifest: Manifest, indexHtml: string): Set<string> {
+  const keyOf = new Map(Object.entries(manifest).map(([key, entry]) => [entry.file, key]));
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const entry = manifest[keyOf.get(file) ?? ""];
+    for (const css of entry?.css ?? []) files.add(css);
+    for (const next of entry?.imports ?? []) visit(manifest[next].file);
   };
-  visit(key);
-  return seen;
+  const named = /<(?:script[^>]*\ssrc|link[^>]*\srel="(?:modulepreload|stylesheet)"[^>]*\shref)="\/([^"]+)"/g;
+  for (const match of indexHtml.matchAll(named)) visit(match[1]);
+  visit(manifest[ENTRY].file);
+  return files;
 }
 
 function kind(file: string): "js" | "css" | "font" | "other" {
@@ -67,22 +79,23 @@ async function openTab(page: Page, label: string): Promise<void> {
 
 export interface BundleResult {
   firstTab: { jsGzipBytes: number; cssGzipBytes: number; fontBytes: number; files: Sized[] };
-  /** JS fetched by a real load of the Fixtures tab that the static graph does not name (should be none). */
+  /** JS a real load of the Fixtures tab fetched before its first card that is not counted above (should be none). */
   firstTabExtraJs: string[];
   lazyChunks: Sized[];
-  firestore: { chunk: string; gzipBytes: number; inFirstTab: boolean; loadedAtStart: boolean; loadedOnFirstUse: boolean };
+  firestore: {
+    chunk: string;
+    gzipBytes: number;
+    inFirstTab: boolean;
+    loadedAtStart: boolean;
+    loadedOnFirstUse: boolean;
+  };
   flags: { requested: number; onPage: number; notOnPage: number };
   badges: { beforeStats: number; requested: number; onPage: number; notOnPage: number };
 }
 
 export async function runBundle(build: BenchBuild): Promise<BundleResult> {
   const { manifest, dist } = build;
-  const closure = staticClosure(manifest);
-  const firstFiles = new Set<string>();
-  for (const name of closure) {
-    firstFiles.add(manifest[name].file);
-    for (const css of manifest[name].css ?? []) firstFiles.add(css);
-  }
+  const firstFiles = firstTabFiles(manifest, readFileSync(join(dist, "index.html"), "utf8"));
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     // The first tab on a fixture service: what it really fetches, flags included.
@@ -103,9 +116,9 @@ export async function runBundle(build: BenchBuild): Promise<BundleResult> {
           .map(([, entry]) => `/${entry.file}`),
       );
       const shownFlags = new Set(
-        await page.locator("img[data-flag]").evaluateAll((images) =>
-          images.map((image) => new URL((image as HTMLImageElement).src).pathname),
-        ),
+        await page
+          .locator("img[data-flag]")
+          .evaluateAll((images) => images.map((image) => new URL((image as HTMLImageElement).src).pathname)),
       );
       const fetchedFlags = new Set(paths.filter((path) => flagFiles.has(path)));
       flags = {
@@ -173,7 +186,10 @@ export async function runBundle(build: BenchBuild): Promise<BundleResult> {
         cssGzipBytes: sum("css"),
         // Fonts are compressed already; their bytes are what travels.
         fontBytes: fonts.reduce((total, path) => total + readFileSync(join(dist, path)).length, 0),
-        files: [...files, ...fonts.map((path) => ({ file: path.slice(1), gzipBytes: readFileSync(join(dist, path)).length }))],
+        files: [
+          ...files,
+          ...fonts.map((path) => ({ file: path.slice(1), gzipBytes: readFileSync(join(dist, path)).length })),
+        ],
       },
       firstTabExtraJs: loaded.filter((path) => kind(path) === "js" && !firstFiles.has(path.slice(1))),
       lazyChunks,

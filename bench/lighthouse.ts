@@ -29,8 +29,9 @@ export interface ColdStart {
   fcpMs: number;
   tbtMs: number;
   cls: number;
-  /** What Lighthouse took for the largest paint, to check both pages paint the same thing. */
-  lcpElement: string;
+  /** Script bytes as sent and as unpacked: equal when the server sends scripts uncompressed. */
+  scriptTransferBytes: number;
+  scriptBytes: number;
 }
 
 async function audit(port: number, url: string): Promise<ColdStart> {
@@ -44,17 +45,20 @@ async function audit(port: number, url: string): Promise<ColdStart> {
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-  const lcpItems = (lhr.audits["largest-contentful-paint-element"]?.details as { items?: unknown[] } | undefined)
-    ?.items;
-  const first = JSON.stringify(lcpItems?.[0] ?? "");
-  const selector = /"selector":"([^"]*)"/.exec(first)?.[1] ?? "";
+  const requests =
+    (
+      lhr.audits["network-requests"]?.details as
+        { items?: { resourceType?: string; transferSize?: number; resourceSize?: number }[] } | undefined
+    )?.items ?? [];
+  const scripts = requests.filter((request) => request.resourceType === "Script");
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     lcpMs: value("largest-contentful-paint"),
     fcpMs: value("first-contentful-paint"),
     tbtMs: value("total-blocking-time"),
     cls: value("cumulative-layout-shift"),
-    lcpElement: selector,
+    scriptTransferBytes: scripts.reduce((sum, request) => sum + (request.transferSize ?? 0), 0),
+    scriptBytes: scripts.reduce((sum, request) => sum + (request.resourceSize ?? 0), 0),
   };
 }
 
@@ -65,7 +69,8 @@ function summarise(runs: ColdStart[]): ColdStart & { runs: ColdStart[] } {
     fcpMs: median(runs.map((r) => r.fcpMs)),
     tbtMs: median(runs.map((r) => r.tbtMs)),
     cls: median(runs.map((r) => r.cls)),
-    lcpElement: runs[0].lcpElement,
+    scriptTransferBytes: median(runs.map((r) => r.scriptTransferBytes)),
+    scriptBytes: median(runs.map((r) => r.scriptBytes)),
     runs,
   };
 }

@@ -88,7 +88,10 @@ async function sample(browser: Browser, url: string, whole: boolean): Promise<Sa
     if (request.url().includes("/catalogue/AllLeague")) lookups++;
   });
   await page.goto(url);
-  await page.getByRole("button", { name: "Predictions", exact: true }).click();
+  await page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("tab", { name: "Predictions", exact: true })
+    .click();
   await page.waitForFunction(() => (window as { firstCardsAt?: number }).firstCardsAt !== undefined, null, {
     timeout: 120_000,
   });
@@ -112,7 +115,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-export async function runLongDay(): Promise<Record<string, unknown>> {
+/** Starts a server against the given stats service; `npm run bench` hands in its own build's server. */
+export type ServeLongDay = (statsBase: string) => Promise<{ url: string; stop: () => Promise<void> }>;
+
+export async function runLongDay(serve: ServeLongDay = startServer): Promise<Record<string, unknown>> {
   const body = dayReplyText(longDay(COUNT));
   const stats = await startFixtureStatsService((request) => {
     const long =
@@ -123,7 +129,7 @@ export async function runLongDay(): Promise<Record<string, unknown>> {
       body: long ? body : dayReplyText([]),
     };
   });
-  const server = await startServer(stats.base);
+  const server = await serve(stats.base);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
   try {
     const lazy: Sample[] = [];

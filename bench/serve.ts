@@ -16,7 +16,6 @@ import { baselinePage } from "./build";
 import { SCENARIOS } from "./scenarios";
 import { BASELINE_PATH, READY, type ServeOptions } from "./stack";
 
-
 async function serve(opts: ServeOptions): Promise<void> {
   const closers: (() => Promise<void>)[] = [];
   const env: NodeJS.ProcessEnv = { HOST: "127.0.0.1", PORT: "0", ...opts.env };
@@ -66,7 +65,9 @@ async function serve(opts: ServeOptions): Promise<void> {
   };
   process.on("SIGTERM", stop);
   process.on("SIGINT", stop);
-  process.stdout.write(`${READY}${JSON.stringify({ url: `http://127.0.0.1:${port}/`, upstream: upstream.base })}\n`);
+  process.stdout.write(
+    `${READY}${JSON.stringify({ url: `http://127.0.0.1:${port}/`, upstream: upstream.base })}\n`,
+  );
 }
 
 if (process.argv[1]?.endsWith("serve.ts")) {

@@ -1,5 +1,5 @@
 /** Starts and stops bench servers (bench/serve.ts) as child processes. */
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { ROOT, type BenchBuild } from "./build";
 import type { ScenarioName } from "./scenarios";
@@ -25,16 +25,36 @@ export interface BenchStack {
   stop(): Promise<void>;
 }
 
-export async function startBenchStack(
+export function startBenchStack(
   build: Pick<BenchBuild, "dist">,
   opts: Omit<ServeOptions, "dist"> = {},
 ): Promise<BenchStack> {
-  const child = spawn(
-    join(ROOT, "node_modules/.bin/tsx"),
-    ["bench/serve.ts", JSON.stringify({ ...opts, dist: build.dist })],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
+  return startChild(["bench/serve.ts", JSON.stringify({ ...opts, dist: build.dist })]);
+}
+
+/** A fixture stats service alone, in its own process. */
+export function startBenchUpstream(scenario: ScenarioName): Promise<BenchStack> {
+  return startChild(["bench/upstream.ts", scenario]);
+}
+
+const live = new Set<ChildProcess>();
+// A run that fails half-way must not leave its servers behind.
+process.once("exit", () => {
+  for (const child of live) child.kill("SIGTERM");
+});
+
+async function startChild(args: string[]): Promise<BenchStack> {
+  const child = spawn(join(ROOT, "node_modules/.bin/tsx"), args, {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  live.add(child);
+  const exited = new Promise<void>((done) =>
+    child.once("exit", () => {
+      live.delete(child);
+      done();
+    }),
   );
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const ready = await new Promise<{ url: string; upstream: string }>((found, fail) => {
     let text = "";
     child.stdout.setEncoding("utf8").on("data", (chunk: string) => {

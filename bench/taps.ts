@@ -40,7 +40,8 @@ declare global {
 function instrument() {
   const longTasks: { start: number; duration: number }[] = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries())
+      longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: "longtask", buffered: true });
   window.__taps = {
     longTasks,
@@ -56,16 +57,19 @@ function instrument() {
         const observer = new MutationObserver(() => check());
         observer.observe(document.body, { childList: true, subtree: true });
         function check() {
-          if (start === undefined || !document.querySelector(selector)) return;
+          const content = start === undefined ? null : document.querySelector(selector);
+          if (!content) return;
           observer.disconnect();
           for (const type of inputs) window.removeEventListener(type, onInput, { capture: true });
-          const tapped = start;
-          // The frame that paints the content runs its rAF callbacks first; a message after them lands once it is painted.
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve({ start: tapped, end: performance.now() });
-            channel.port2.postMessage(null);
+          const tapped = start!;
+          // Being in the page is not yet being on screen: the content counts from the frame that draws it in view (a
+          // table gliding in, from its first visible frame). Intersections are reported once that frame is drawn.
+          const seen = new IntersectionObserver((entries) => {
+            if (!entries.some((entry) => entry.isIntersecting)) return;
+            seen.disconnect();
+            resolve({ start: tapped, end: performance.now() });
           });
+          seen.observe(content);
         }
       }),
   };
@@ -87,7 +91,8 @@ async function tapAndWait(page: Page, selector: string, tap: () => Promise<void>
   // Long tasks are reported a little after they end.
   await page.waitForTimeout(100);
   const tasks = await page.evaluate(
-    ([from, to]) => window.__taps.longTasks.filter((task) => task.start + task.duration >= from && task.start <= to),
+    ([from, to]) =>
+      window.__taps.longTasks.filter((task) => task.start + task.duration >= from && task.start <= to),
     [start, end],
   );
   return {
@@ -100,7 +105,12 @@ async function tapAndWait(page: Page, selector: string, tap: () => Promise<void>
 function summary(samples: Tap[]) {
   return {
     p50Ms: round(median(samples.map((s) => s.tapToPaintMs))),
-    p95Ms: round(percentile(samples.map((s) => s.tapToPaintMs), 95)),
+    p95Ms: round(
+      percentile(
+        samples.map((s) => s.tapToPaintMs),
+        95,
+      ),
+    ),
     longestTaskMs: round(Math.max(...samples.map((s) => s.longestTaskMs))),
     blockingMs: round(median(samples.map((s) => s.blockingMs))),
   };
@@ -108,7 +118,14 @@ function summary(samples: Tap[]) {
 
 export interface TapsResult {
   cpuSlowdown: number;
-  bottomTabs: { label: string; firstVisitMs: number; p50Ms: number; p95Ms: number; longestTaskMs: number; blockingMs: number }[];
+  bottomTabs: {
+    label: string;
+    firstVisitMs: number;
+    p50Ms: number;
+    p95Ms: number;
+    longestTaskMs: number;
+    blockingMs: number;
+  }[];
   tables: { label: string; p50Ms: number; longestTaskMs: number; blockingMs: number }[];
   tableSwitches: ReturnType<typeof summary> & { count: number };
 }

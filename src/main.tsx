@@ -1,14 +1,19 @@
+import { lazy } from "react";
 import { createRoot } from "react-dom/client";
 import { createTheme, CssBaseline, ThemeProvider } from "@mui/material";
 import { enUS } from "@mui/material/locale";
 import "./fonts";
-import { NavPage } from "./nav_page";
 import { loadConfig } from "./platform/config";
 import { createAdSetup, setAds } from "./platform/ads/ads";
 import { initCatalogue } from "./platform/catalogue_init";
 import { debugPrint } from "./platform/debug_log";
 
 export const APP_TITLE = "Vorlane";
+
+// The shell and the first tab are evaluated in a task of their own rather than with start-up's code,
+// so neither holds the page for long; index.html preloads their chunk, so nothing waits on the network.
+const navPage = import("./nav_page");
+const NavPage = lazy(() => navPage.then((module) => ({ default: module.NavPage })));
 
 const theme = createTheme(
   {
@@ -41,6 +46,7 @@ export async function main(): Promise<void> {
     .initialize()
     .catch((error: unknown) => debugPrint(`Ad service initialisation failed: ${error}`));
   await initCatalogue(config);
+  await navPage;
   const host = document.getElementById("root");
   if (!host) throw new Error("no #root element");
   // No StrictMode: its doubled state creation would send every page's requests twice in development.

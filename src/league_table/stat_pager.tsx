@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { Box } from "@mui/material";
 
 export interface StatPagerProps {
@@ -12,6 +21,17 @@ export interface StatPagerProps {
 
 // A smooth scroll that never reports its end (interrupted, or no `scrollend`) must not keep two pages built.
 const GLIDE_LIMIT_MS = 1000;
+
+// Plain styles: the pager redraws its seventeen pages several times per tab change.
+const PAGE: CSSProperties = {
+  flex: "0 0 100%",
+  height: "100%",
+  minWidth: 0,
+  overflow: "hidden",
+  scrollSnapAlign: "start",
+  scrollSnapStop: "always",
+};
+const FOLDED_PAGE: CSSProperties = { ...PAGE, flex: "0 0 0", scrollSnapAlign: "none" };
 
 interface Glide {
   from: number;
@@ -56,8 +76,12 @@ export function StatPager({ index, count, onIndexChange, renderPage, idPrefix }:
       finish();
       return;
     }
-    setGlide({ from, to: index });
-    show([from, index].sort((a, b) => a - b));
+    // The tab's own change paints at once; the table coming in is built in slices that leave the
+    // page free to answer, and the glide starts once it is there.
+    startTransition(() => {
+      setGlide({ from, to: index });
+      show([from, index].sort((a, b) => a - b));
+    });
   }, [index, finish, show]);
 
   // Runs once the folded layout is in place: stand on the old page, glide one width to the new one.
@@ -151,22 +175,15 @@ export function StatPager({ index, count, onIndexChange, renderPage, idPrefix }:
       }}
     >
       {Array.from({ length: count }, (_, page) => (
-        <Box
+        <div
           key={page}
           role="tabpanel"
           id={`${idPrefix}-page-${page}`}
           aria-labelledby={`${idPrefix}-tab-${page}`}
-          sx={{
-            flex: folded(page) ? "0 0 0" : "0 0 100%",
-            height: "100%",
-            minWidth: 0,
-            overflow: "hidden",
-            scrollSnapAlign: folded(page) ? "none" : "start",
-            scrollSnapStop: "always",
-          }}
+          style={folded(page) ? FOLDED_PAGE : PAGE}
         >
           {built.includes(page) ? renderPage(page) : null}
-        </Box>
+        </div>
       ))}
     </Box>
   );

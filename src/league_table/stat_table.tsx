@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from "react";
 import type { JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
@@ -59,11 +59,19 @@ function columnStyles(count: number, gap: number, rightAligned: readonly number[
 function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTableSettings }) {
   const { label, columns, sortKey, rightAligned, columnGap, logBuild = true } = settings;
   // One sort per build: a later render of the same mount keeps its rows, a new mount sorts again.
+  // The sort works on a copy so a render that is thrown away (a build cut short) changes nothing.
   const [rows] = useState(() => {
-    if (logBuild) debugPrint("future list dynamic");
-    sortTeams(list, sortKey);
-    return list.slice();
+    const sorted = list.slice();
+    sortTeams(sorted, sortKey);
+    return sorted;
   });
+  // Once shown, the build leaves its order in the shared list, where the next table's sort starts.
+  useLayoutEffect(() => {
+    if (logBuild) debugPrint("future list dynamic");
+    rows.forEach((record, index) => {
+      list[index] = record;
+    });
+  }, [list, rows, logBuild]);
   const styles = columnStyles(columns.length, columnGap, rightAligned);
   // Plain cells with static rules: a table of a few dozen teams is hundreds of cells built in one go.
   return (

@@ -1,4 +1,4 @@
-import { Component, useEffect, useMemo, useState, type ReactNode } from "react";
+import { Component, startTransition, useEffect, useMemo, useState, type ReactNode } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 
 export type Pending<T> =
@@ -24,7 +24,8 @@ export function usePromiseState<T>(promise: Promise<T>): Pending<T> {
   const [, setTick] = useState(0);
   useEffect(() => {
     let live = true;
-    const rerender = () => live && setTick((n) => n + 1);
+    // A page's data arriving is drawn in slices, so a long list never holds up a tap.
+    const rerender = () => live && startTransition(() => setTick((n) => n + 1));
     promise.then(rerender, rerender);
     return () => {
       live = false;

@@ -1,0 +1,248 @@
+/**
+ * `npm run bench`: every benchmark against the real server on loopback, each figure beside the
+ * baseline measured in the same run and its goal. Prints one table and writes bench/results/latest.json.
+ * Never part of `npm test`.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { buildBenchApp, ROOT } from "./build";
+import { runBundle, type BundleResult } from "./bundle";
+import { runColdStart, type ColdStartResult } from "./lighthouse";
+import { runLongDay } from "./long_day";
+import { runProxy, type ProxyResult } from "./proxy";
+import { round } from "./stats";
+import { startBenchStack } from "./stack";
+import { runTaps, type TapsResult } from "./taps";
+
+const KB = 1024;
+
+export interface Row {
+  figure: string;
+  value: string;
+  baseline: string;
+  goal: string;
+  /** Null where the figure has no goal of its own. */
+  met: boolean | null;
+}
+
+interface LongDay {
+  inView: { replyToPaintMs: number; lookupsBeforeScroll: number; cardsBuilt: number };
+  mountedWhole: { replyToPaintMs: number; lookupsBeforeScroll: number; cardsBuilt: number };
+  paintRatio: number;
+}
+
+const kb = (bytes: number) => `${round(bytes / KB)} KB`;
+const ms = (value: number) => `${round(value)} ms`;
+
+export function rows(
+  cold: { demo: ColdStartResult; fixture: ColdStartResult },
+  bundle: BundleResult,
+  taps: TapsResult,
+  longDay: LongDay,
+  proxy: ProxyResult,
+): Row[] {
+  const out: Row[] = [];
+  for (const [name, result] of Object.entries(cold)) {
+    const { app, baseline } = result;
+    out.push(
+      {
+        figure: `Cold start (${name}): performance score`,
+        value: String(app.score),
+        baseline: String(baseline.score),
+        goal: ">= 97",
+        met: app.score >= 97,
+      },
+      {
+        figure: `Cold start (${name}): LCP`,
+        value: `${ms(app.lcpMs)} (x${round(result.lcpRatio, 2)})`,
+        baseline: ms(baseline.lcpMs),
+        goal: "<= 1.25 x baseline",
+        met: result.lcpRatio <= 1.25,
+      },
+      {
+        figure: `Cold start (${name}): TBT`,
+        value: ms(app.tbtMs),
+        baseline: ms(baseline.tbtMs),
+        goal: "-",
+        met: null,
+      },
+      {
+        figure: `Cold start (${name}): scripts sent`,
+        value: `${kb(app.scriptTransferBytes)} for ${kb(app.scriptBytes)}`,
+        baseline: kb(baseline.scriptTransferBytes),
+        goal: "-",
+        met: null,
+      },
+      {
+        figure: `Cold start (${name}): CLS`,
+        value: String(round(app.cls, 3)),
+        baseline: String(round(baseline.cls, 3)),
+        goal: "0",
+        met: app.cls === 0,
+      },
+    );
+  }
+  const lazyTotal = bundle.lazyChunks.reduce((sum, chunk) => sum + chunk.gzipBytes, 0);
+  out.push(
+    {
+      figure: "First tab: JS (gzip)",
+      value: kb(bundle.firstTab.jsGzipBytes),
+      baseline: `CSS ${kb(bundle.firstTab.cssGzipBytes)}, fonts ${kb(bundle.firstTab.fontBytes)}`,
+      goal: "<= 160 KB",
+      met: bundle.firstTab.jsGzipBytes <= 160 * KB && bundle.firstTabExtraJs.length === 0,
+    },
+    {
+      figure: "Lazy chunks (gzip)",
+      value: `${bundle.lazyChunks.length} chunks, ${kb(lazyTotal)}`,
+      baseline: "-",
+      goal: "other tabs lazy",
+      met: bundle.firstTabExtraJs.length === 0,
+    },
+    {
+      figure: "Firestore SDK chunk",
+      value: `${kb(bundle.firestore.gzipBytes)}; at start: ${bundle.firestore.loadedAtStart ? "yes" : "no"}, on first use: ${bundle.firestore.loadedOnFirstUse ? "yes" : "no"}`,
+      baseline: "-",
+      goal: "only on first catalogue use",
+      met:
+        !bundle.firestore.inFirstTab && !bundle.firestore.loadedAtStart && bundle.firestore.loadedOnFirstUse,
+    },
+    {
+      figure: "Flags and badges fetched",
+      value: `flags ${bundle.flags.requested} (${bundle.flags.notOnPage} not shown); badges ${bundle.badges.requested} (${bundle.badges.beforeStats} before Stats, ${bundle.badges.notOnPage} not shown)`,
+      baseline: `on screen: ${bundle.flags.onPage} flags, ${bundle.badges.onPage} badges`,
+      goal: "only those shown",
+      met: bundle.flags.notOnPage === 0 && bundle.badges.beforeStats === 0 && bundle.badges.notOnPage === 0,
+    },
+  );
+  for (const tab of taps.bottomTabs) {
+    out.push({
+      figure: `Tap ${tab.label} (x${taps.cpuSlowdown} CPU)`,
+      value: `p50 ${ms(tab.p50Ms)}, first ${ms(tab.firstVisitMs)}`,
+      baseline: `longest task ${ms(tab.longestTaskMs)}, TBT ${ms(tab.blockingMs)}`,
+      goal: "-",
+      met: null,
+    });
+  }
+  const switches = taps.tableSwitches;
+  out.push(
+    {
+      figure: `Table switch p95 (${switches.count} taps, x${taps.cpuSlowdown} CPU)`,
+      value: ms(switches.p95Ms),
+      baseline: `p50 ${ms(switches.p50Ms)}`,
+      goal: "< 66 ms",
+      met: switches.p95Ms < 66,
+    },
+    {
+      figure: "Table switch: longest task",
+      value: ms(switches.longestTaskMs),
+      baseline: `TBT p50 ${ms(switches.blockingMs)}`,
+      goal: "none over 50 ms",
+      met: switches.longestTaskMs <= 50,
+    },
+    {
+      figure: "Long day: reply to first card",
+      value: `${ms(longDay.inView.replyToPaintMs)} (x${round(longDay.paintRatio, 2)})`,
+      baseline: `${ms(longDay.mountedWhole.replyToPaintMs)} mounted whole`,
+      goal: "<= 0.3 x mount-all",
+      met: longDay.paintRatio <= 0.3,
+    },
+    {
+      figure: "Long day: lookups before scroll",
+      value: `${longDay.inView.lookupsBeforeScroll} for ${longDay.inView.cardsBuilt} cards built`,
+      baseline: `${longDay.mountedWhole.lookupsBeforeScroll} mounted whole`,
+      goal: "only cards in view",
+      met: longDay.inView.lookupsBeforeScroll <= longDay.inView.cardsBuilt,
+    },
+    {
+      figure: `Proxy: added p50 latency, 1 connection (${kb(proxy.replyBytes)})`,
+      value: `${proxy.oneConnection.addedP50Ms} ms`,
+      baseline: `direct p50 ${proxy.oneConnection.directP50Ms} ms`,
+      goal: "<= 0.5 ms",
+      met: proxy.oneConnection.addedP50Ms <= 0.5 && proxy.failures === 0,
+    },
+    {
+      figure: "Proxy: throughput, 50 connections",
+      value: `${proxy.fiftyConnections.proxyRps} req/s (x${proxy.fiftyConnections.ratio})`,
+      baseline: `${proxy.fiftyConnections.directRps} req/s direct`,
+      goal: ">= 0.5 x direct",
+      met: proxy.fiftyConnections.ratio >= 0.5 && proxy.failures === 0,
+    },
+  );
+  return out;
+}
+
+export function table(list: readonly Row[]): string {
+  const head = ["Figure", "Value", "Baseline / context", "Goal", "Met"];
+  const body = list.map((row) => [
+    row.figure,
+    row.value,
+    row.baseline,
+    row.goal,
+    row.met === null ? "-" : row.met ? "yes" : "NO",
+  ]);
+  const widths = head.map((title, column) =>
+    Math.max(title.length, ...body.map((cells) => cells[column].length)),
+  );
+  const line = (cells: string[]) =>
+    `| ${cells.map((cell, column) => cell.padEnd(widths[column])).join(" | ")} |`;
+  return [line(head), `|${widths.map((width) => "-".repeat(width + 2)).join("|")}|`, ...body.map(line)].join(
+    "\n",
+  );
+}
+
+function step(name: string): void {
+  process.stdout.write(`bench: ${name}\n`);
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  step("building the app");
+  const build = buildBenchApp();
+  try {
+    step("cold start on the demo default");
+    const demo = await startBenchStack(build);
+    const coldDemo = await runColdStart(demo.url).finally(() => demo.stop());
+    step("cold start on a fixture stats service");
+    const fixture = await startBenchStack(build, { scenario: "app", env: { ADS: "none" } });
+    const coldFixture = await runColdStart(fixture.url).finally(() => fixture.stop());
+    step("bundle");
+    const bundle = await runBundle(build);
+    step("taps");
+    const taps = await runTaps(build);
+    step("long day");
+    const longDay = (await runLongDay((statsBase) =>
+      startBenchStack(build, {
+        upstreamBase: statsBase,
+        env: { CATALOGUE: "local", CATALOGUE_FILE: join(ROOT, "fixtures/catalogue.json"), ADS: "none" },
+      }),
+    )) as unknown as LongDay;
+    step("proxy");
+    const proxy = await runProxy(build);
+
+    const list = rows({ demo: coldDemo, fixture: coldFixture }, bundle, taps, longDay, proxy);
+    const result = {
+      ranAt: new Date(started).toISOString(),
+      seconds: Math.round((Date.now() - started) / 1000),
+      rows: list,
+      coldStart: { demo: coldDemo, fixture: coldFixture },
+      bundle,
+      taps,
+      longDay,
+      proxy,
+    };
+    mkdirSync(join(ROOT, "bench/results"), { recursive: true });
+    writeFileSync(join(ROOT, "bench/results/latest.json"), `${JSON.stringify(result, null, 2)}\n`);
+    process.stdout.write(
+      `\n${table(list)}\n\n${list.filter((row) => row.met === true).length} of ${list.filter((row) => row.met !== null).length} goals met; ${result.seconds} s\n`,
+    );
+  } finally {
+    build.remove();
+  }
+}
+
+if (process.argv[1]?.endsWith("run.ts")) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
