@@ -8,8 +8,9 @@ import { openTab, watchConsole } from "./page_watch";
 import { tourHandler } from "../fixtures/tour_replies";
 
 const GOOD = join(dirname(fileURLToPath(import.meta.url)), "../fixtures/catalogue.json");
+// Left for the system to clear: with tests spread over workers, a worker may still need its files
+// after the hooks of one of its shares have run.
 const dir = mkdtempSync(join(tmpdir(), "vorlane-catalogue-faults-"));
-test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const picker = (page: Page) => page.getByRole("combobox", { name: "League" });
 const firstTable = (page: Page) => page.getByRole("table", { name: "BTTS Overall", exact: true });
