@@ -9,8 +9,8 @@ import { BIG_REPLY_BYTES } from "./scenarios";
 import { median, percentile, round } from "./stats";
 import { startBenchStack, startBenchUpstream } from "./stack";
 
-const SECONDS = 5;
-const ROUNDS = 2;
+const SECONDS = 4;
+const ROUNDS = 3;
 const WARM_UP_SECONDS = 1;
 
 interface Load {

@@ -38,10 +38,17 @@ export function startBenchUpstream(scenario: ScenarioName): Promise<BenchStack> 
 }
 
 const live = new Set<ChildProcess>();
-// A run that fails half-way must not leave its servers behind.
-process.once("exit", () => {
+// A run that fails or is stopped half-way must not leave its servers behind.
+const stopAll = () => {
   for (const child of live) child.kill("SIGTERM");
-});
+};
+process.once("exit", stopAll);
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    stopAll();
+    process.exit(1);
+  });
+}
 
 async function startChild(args: string[]): Promise<BenchStack> {
   const child = spawn(join(ROOT, "node_modules/.bin/tsx"), args, {

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
@@ -16,6 +17,7 @@ const dist = join(dir, "dist");
 mkdirSync(join(dist, "assets"), { recursive: true });
 writeFileSync(join(dist, "index.html"), "<!doctype html><title>Vorlane</title>");
 writeFileSync(join(dist, "assets/app.js"), "console.log(1)");
+writeFileSync(join(dist, "assets/app.js.br"), brotliCompressSync("console.log(1)"));
 const noDist = join(dir, "no-dist");
 
 const env = {
@@ -130,6 +132,24 @@ describe("the built app", () => {
     const app = await start({}, noDist);
     expect((await app.inject({ method: "GET", url: "/config.json" })).statusCode).toBe(200);
     expect((await app.inject({ method: "GET", url: "/api/other" })).statusCode).toBe(404);
+  });
+});
+
+describe("compressed twins of the build", () => {
+  it.each([
+    ["a browser that takes brotli gets the twin", "br, gzip", "br"],
+    ["one that does not gets the plain file", "identity", undefined],
+  ])("%s", async (_case, accept, encoding) => {
+    const app = await start();
+    const response = await app.inject({
+      method: "GET",
+      url: "/assets/app.js",
+      headers: { "accept-encoding": accept },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    const body = encoding === "br" ? brotliDecompressSync(response.rawPayload).toString() : response.body;
+    expect(body).toBe("console.log(1)");
   });
 });
 

@@ -64,7 +64,8 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
 
   const dist = opts.dist ?? resolve(REPO_ROOT, "dist");
   if (existsSync(resolve(dist, "index.html"))) {
-    await app.register(fastifyStatic, { root: dist });
+    // The build writes brotli and gzip twins of its text files; serving them is most of a cold start.
+    await app.register(fastifyStatic, { root: dist, preCompressed: true });
   } else {
     app.get("/*", async (_request, reply) =>
       reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT),
