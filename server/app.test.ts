@@ -165,3 +165,41 @@ describe("demo badges", () => {
     expect(response.statusCode).toBe(status);
   });
 });
+
+// The whole server with ALLOWED_ORIGINS set as a deployment would, not just the plugin.
+describe("ALLOWED_ORIGINS on the server", () => {
+  it.each([
+    ["a listed origin", "https://localhost", "https://localhost", 200],
+    ["an unlisted origin", "https://evil.example", undefined, 200],
+  ])("GET /config.json from %s", async (_case, origin, allowed, status) => {
+    const app = await start({ ALLOWED_ORIGINS: "https://localhost" });
+    const reply = await app.inject({ method: "GET", url: "/config.json", headers: { origin } });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers["access-control-allow-origin"]).toBe(allowed);
+  });
+
+  it.each([
+    ["a listed origin", "https://localhost", 204],
+    ["an unlisted origin", "https://evil.example", 403],
+  ])("refuses or answers a preflight from %s", async (_case, origin, status) => {
+    const app = await start({ ALLOWED_ORIGINS: "https://localhost" });
+    const reply = await app.inject({
+      method: "OPTIONS",
+      url: "/api/stats-data-btts",
+      headers: { origin, "access-control-request-method": "GET" },
+    });
+    expect(reply.statusCode).toBe(status);
+  });
+
+  it("leaves the web app's replies as they were when the list is empty", async () => {
+    const app = await start({});
+    const reply = await app.inject({
+      method: "GET",
+      url: "/config.json",
+      headers: { origin: "https://localhost" },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(reply.headers.vary).toBeUndefined();
+  });
+});
