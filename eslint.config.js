@@ -12,6 +12,7 @@ export default tseslint.config(
       "android",
       "bench/results",
       "test-results",
+      "reports",
       "playwright-report",
     ],
   },

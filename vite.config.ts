@@ -115,7 +115,7 @@ export default defineConfig({
     },
   },
   test: {
-    reporters: ["default", ["json", { outputFile: "test-results/unit.json" }]],
+    reporters: ["default", ["json", { outputFile: "reports/unit.json" }]],
     projects: [
       {
         extends: true,
