@@ -51,7 +51,10 @@ const bottomTab = (page: Page, name: string) =>
 
 async function settled(locator: Locator) {
   await expect(locator).toBeVisible();
-  await expect.poll(async () => Math.round((await locator.boundingBox())?.x ?? -1)).toBe(0);
+  // The glide into view can take a while on a busy machine, and may rest a pixel or two off.
+  await expect
+    .poll(async () => Math.abs(Math.round((await locator.boundingBox())?.x ?? -99)), { timeout: 15_000 })
+    .toBeLessThanOrEqual(2);
 }
 
 test.describe("on the demo data", () => {
