@@ -2,7 +2,7 @@ import { copyFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { openTab, watchConsole } from "./page_watch";
 import { tourHandler } from "../fixtures/tour_replies";
@@ -26,6 +26,14 @@ const FAULTS: [string, (file: string) => void][] = [
 function restore(file: string) {
   copyFileSync(GOOD, `${file}.tmp`);
   renameSync(`${file}.tmp`, file);
+}
+
+/** Lookups start as cards are built, so the card's league header is read after a fresh visit. */
+async function headerOnRevisit(page: Page, card: Locator): Promise<string> {
+  await openTab(page, "Fixtures");
+  await openTab(page, "Predictions");
+  await expect(card).toBeVisible();
+  return card.locator("[data-league-header]").innerText();
 }
 
 /** Each test gets a file of its own, since tests run side by side. */
@@ -70,27 +78,12 @@ for (const [index, [fault, breakFile]] of FAULTS.entries()) {
       await expect(card.locator("[data-league-header]")).toHaveText("England Premier League");
 
       breakFile(file);
-      // Lookups start as cards are built, so the cards are built again on a fresh visit.
-      await expect
-        .poll(async () => {
-          await openTab(page, "Fixtures");
-          await openTab(page, "Predictions");
-          await expect(card).toBeVisible();
-          return card.locator("[data-league-header]").innerText();
-        })
-        .toBe("");
+      await expect.poll(() => headerOnRevisit(page, card)).toBe("");
       await expect(card.getByText("Side 1", { exact: true })).toBeVisible();
       await expect(card.getByText("Odd: 1.72", { exact: true })).toBeVisible();
 
       restore(file);
-      await expect
-        .poll(async () => {
-          await openTab(page, "Fixtures");
-          await openTab(page, "Predictions");
-          await expect(card).toBeVisible();
-          return card.locator("[data-league-header]").innerText();
-        })
-        .toBe("England Premier League");
+      await expect.poll(() => headerOnRevisit(page, card)).toBe("England Premier League");
       expect(faults).toEqual([]);
     });
   });
