@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { longDay } from "../../fixtures/day_matches";
 import { fakeLeagueCatalogue } from "../../fixtures/league_docs";
 import { setCatalogue } from "../platform/catalogue";
@@ -40,6 +40,7 @@ function cardHomes() {
 describe("long days", () => {
   let fake: ReturnType<typeof fakeLeagueCatalogue>;
   beforeEach(() => {
+    FakeObserver.current = undefined;
     vi.stubGlobal("IntersectionObserver", FakeObserver);
     fake = fakeLeagueCatalogue();
     setCatalogue(fake);
@@ -49,6 +50,8 @@ describe("long days", () => {
   async function showLongDay(count: number) {
     render(<PredictWidget day={Promise.resolve(longDay(count) as JsonValue[])} />);
     await screen.findByText(`${count} Matches`);
+    // Rows start watching in effects, which a transition's commit may run a little later.
+    await waitFor(() => expect(FakeObserver.current?.watched.size).toBe(count));
   }
 
   it("builds only the cards on screen, yet counts and spaces out every pick", async () => {
@@ -56,7 +59,6 @@ describe("long days", () => {
     const rows = document.querySelectorAll<HTMLElement>("[data-row]");
     expect(rows).toHaveLength(500);
     expect(new Set(Array.from(rows, (row) => row.style.height))).toEqual(new Set(["123px"]));
-    expect(FakeObserver.current!.watched.size).toBe(500);
     expect(cardHomes()).toEqual([]);
 
     FakeObserver.current!.report([0, 1, 2, 3, 4, 5], true);

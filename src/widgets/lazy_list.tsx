@@ -3,30 +3,41 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 /** How far past the visible edge of a page's scroll box a row is built ahead of time. */
 const BUILD_AHEAD = "250px 0px";
 
-/** One observer for all rows of a list; each row hears only about itself. */
+/**
+ * One observer for all rows of a list; each row hears only about itself. The observer is made on
+ * the first watch, which runs after commit, so a render that React throws away leaves none behind.
+ */
 class RowWatcher {
   private readonly listeners = new Map<Element, (onScreen: boolean) => void>();
-  private readonly observer = new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
-    },
-    // The implicit root keeps the rows of a day page that is swiped away unbuilt; the 1px keeps
-    // out the page just beside the screen, whose edge touches it. The scroll margin lets rows just
-    // below a page's fold be built before they show.
-    { rootMargin: "0px -1px", scrollMargin: BUILD_AHEAD } as IntersectionObserverInit,
-  );
+  private observer: IntersectionObserver | undefined;
+
+  private ensureObserver(): IntersectionObserver {
+    this.observer ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
+      },
+      // The implicit root keeps the rows of a day page that is swiped away unbuilt; the 1px keeps
+      // out the page just beside the screen, whose edge touches it. The scroll margin lets rows just
+      // below a page's fold be built before they show.
+      { rootMargin: "0px -1px", scrollMargin: BUILD_AHEAD } as IntersectionObserverInit,
+    );
+    return this.observer;
+  }
 
   watch(element: Element, listener: (onScreen: boolean) => void): () => void {
+    const observer = this.ensureObserver();
     this.listeners.set(element, listener);
-    this.observer.observe(element);
+    observer.observe(element);
     return () => {
       this.listeners.delete(element);
-      this.observer.unobserve(element);
+      observer.unobserve(element);
     };
   }
 
   disconnect(): void {
-    this.observer.disconnect();
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.listeners.clear();
   }
 }
 
