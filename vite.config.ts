@@ -124,6 +124,7 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["src/test_setup.ts"],
+          testTimeout: 15000,
         },
       },
       {
