@@ -166,14 +166,18 @@ export async function runTaps(build: BenchBuild): Promise<TapsResult> {
     const labels = await strip.getByRole("tab").allInnerTexts();
     const byTable = new Map<string, Tap[]>();
     const settled = () =>
-      page.waitForFunction(() => document.querySelectorAll("[data-table-scroller]").length === 1, null, {
-        timeout: 10_000,
-      });
+      page.waitForFunction(
+        () => document.querySelectorAll("[role=tabpanel] [data-table-scroller]").length === 1,
+        null,
+        {
+          timeout: 10_000,
+        },
+      );
     for (let round = 0; round < TABLE_ROUNDS; round++) {
       // From the first table through to the last and back to the first: seventeen switches.
       for (const index of [...labels.keys()].slice(1).concat(0)) {
         const label = labels[index];
-        const tap = await tapAndWait(page, `[data-table-scroller="${label}"] tbody tr`, () =>
+        const tap = await tapAndWait(page, `[role=tabpanel] [data-table-scroller="${label}"] tbody tr`, () =>
           strip.getByRole("tab", { name: label, exact: true }).tap(),
         );
         byTable.set(label, [...(byTable.get(label) ?? []), tap]);

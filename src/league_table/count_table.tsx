@@ -1,5 +1,12 @@
 import { countOfText, percentText, statText } from "./stat_rows";
-import { rankColumn, StatTable, teamColumn, type StatColumn, type StatTableProps } from "./stat_table";
+import {
+  rankColumn,
+  StatTable,
+  teamColumn,
+  type StatColumn,
+  type StatTableProps,
+  type StatTableSettings,
+} from "./stat_table";
 
 /** What one count table says about itself; everything else is the shared layout. */
 export interface CountMember {
@@ -47,18 +54,25 @@ export function countColumns(member: CountMember): StatColumn[] {
   ];
 }
 
+const settingsOf = new WeakMap<CountMember, StatTableSettings>();
+
+/** The table's settings, one object per member, so a page showing it again sees the same settings. */
+export function countSettings(member: CountMember): StatTableSettings {
+  let settings = settingsOf.get(member);
+  if (!settings) {
+    settings = {
+      label: member.label,
+      columns: countColumns(member),
+      sortKey: `${member.countBase}_overall`,
+      rightAligned: member.rightAligned,
+      columnGap: member.columnGap,
+    };
+    settingsOf.set(member, settings);
+  }
+  return settings;
+}
+
 /** Layout A: rank, team, matches, a count and its share overall, then the same at home and away. */
 export function CountTable({ teamStats, member }: StatTableProps & { member: CountMember }) {
-  return (
-    <StatTable
-      teamStats={teamStats}
-      settings={{
-        label: member.label,
-        columns: countColumns(member),
-        sortKey: `${member.countBase}_overall`,
-        rightAligned: member.rightAligned,
-        columnGap: member.columnGap,
-      }}
-    />
-  );
+  return <StatTable teamStats={teamStats} settings={countSettings(member)} />;
 }

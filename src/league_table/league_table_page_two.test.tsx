@@ -112,6 +112,45 @@ describe("LeagueTablePageTwo", () => {
     expect(getDataListMock).toHaveBeenCalledTimes(1);
   });
 
+  it("builds a table again when it comes back into view, from the order the table before it left", async () => {
+    const teams = [
+      [2, 0],
+      [2, 3],
+      [1, 1],
+    ].map(([overall, home], i) =>
+      teamRecord(i, { name: `T${i}`, stats: { seasonBTTS_overall: overall, seasonBTTS_home: home } }),
+    );
+    getDataListMock.mockResolvedValue(received(teams));
+    const { container } = render(<LeagueTablePageTwo seasonId="1001" />);
+    expect(names(await screen.findByRole("table", { name: "BTTS Overall" }))).toEqual(["T0", "T1", "T2"]);
+    const pager = container.querySelector<HTMLElement>("[data-stat-pager]")!;
+    Object.defineProperty(pager, "clientWidth", { value: 400 });
+    for (const left of [240, 400]) {
+      pager.scrollLeft = left;
+      fireEvent.scroll(pager);
+    }
+    expect(names(screen.getByRole("table", { name: "BTTS Home" }))).toEqual(["T1", "T2", "T0"]);
+
+    pager.scrollLeft = 160;
+    fireEvent.scroll(pager);
+    expect(names(screen.getByRole("table", { name: "BTTS Overall" }))).toEqual(["T1", "T0", "T2"]);
+  });
+
+  it("redraws one table as the next, each team keeping its row", async () => {
+    getDataListMock.mockResolvedValue(received(leagueTeams(6)));
+    render(<LeagueTablePageTwo seasonId="1001" />);
+    const before = await screen.findByRole("table", { name: "BTTS Overall" });
+    const rowOf = (table: HTMLElement) =>
+      new Map(
+        Array.from(table.querySelectorAll("tbody tr"), (row) => [row.querySelector("th")!.textContent, row]),
+      );
+    const rows = rowOf(before);
+    await userEvent.click(tab("Clean Sheets"));
+    const after = rowOf(screen.getByRole("table", { name: "Clean Sheets" }));
+    expect([...after.keys()].sort()).toEqual([...rows.keys()].sort());
+    for (const [team, row] of after) expect(row).toBe(rows.get(team));
+  });
+
   it.each(LABELS)("shows Sorry, Server Error on %s when the load fails", async (label) => {
     getDataListMock.mockRejectedValue(new Error("Failed to load post"));
     render(<LeagueTablePageTwo seasonId="1001" />);

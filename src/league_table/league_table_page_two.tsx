@@ -6,6 +6,7 @@ import { RoundedRectangleTabIndicator } from "../widgets/custom_tab_indicator";
 import { usePending } from "../widgets/pending_result";
 import { RoundedTabs } from "../widgets/rounded_tabs";
 import { StatPager } from "./stat_pager";
+import { StatTable } from "./stat_table";
 import { STAT_TABS } from "./stat_tab_list";
 
 const BAND_HEIGHT = 30;
@@ -29,13 +30,15 @@ export function fetchStat2(seasonId: string): Promise<JsonValue[]> {
  */
 const StatPage = memo(function StatPage({
   index,
+  build,
   teamStats,
 }: {
   index: number;
+  build: number;
   teamStats: Promise<JsonValue[]>;
 }) {
-  const { Table } = STAT_TABS[index];
-  return <Table teamStats={teamStats} />;
+  // The shared table drawn with this tab's settings: the same elements serve whichever table comes next.
+  return <StatTable teamStats={teamStats} settings={STAT_TABS[index].settings} build={build} />;
 });
 
 /** One league season as seventeen ranked tables under a strip of tabs; loads once per instance. */
@@ -52,7 +55,7 @@ export function LeagueTablePageTwo({ seasonId }: { seasonId: string }) {
           count={STAT_TABS.length}
           onIndexChange={setSelected}
           idPrefix={idPrefix}
-          renderPage={(index) => <StatPage index={index} teamStats={teamStats} />}
+          renderPage={(index, build) => <StatPage index={index} build={build} teamStats={teamStats} />}
         />
       </Box>
       <Box

@@ -15,7 +15,8 @@ export interface StatPagerProps {
   count: number;
   /** Reports the page a swipe brought into view. */
   onIndexChange: (index: number) => void;
-  renderPage: (index: number) => ReactNode;
+  /** `build` changes each time the page comes into view, so the page can build itself anew. */
+  renderPage: (index: number, build: number) => ReactNode;
   idPrefix: string;
 }
 
@@ -31,7 +32,6 @@ const PAGE: CSSProperties = {
   scrollSnapAlign: "start",
   scrollSnapStop: "always",
 };
-const FOLDED_PAGE: CSSProperties = { ...PAGE, flex: "0 0 0", scrollSnapAlign: "none" };
 
 interface Glide {
   from: number;
@@ -43,21 +43,56 @@ function sameList(a: readonly number[], b: readonly number[]): boolean {
 }
 
 /**
+ * The pages in view, and which page each slot of elements draws. A slot whose page left the view keeps
+ * its elements, hidden, for the next page that comes in: redrawing a table as another changes a few
+ * hundred texts, where building one makes a few hundred elements. A slot's build count goes up each
+ * time its page comes into view, so a page shown again is built again rather than shown as it was.
+ */
+export interface PagerView {
+  pages: readonly number[];
+  slots: readonly number[];
+  builds: readonly number[];
+}
+
+export function firstView(page: number): PagerView {
+  return { pages: [page], slots: [page], builds: [0] };
+}
+
+export function nextView(previous: PagerView, pages: readonly number[]): PagerView {
+  if (sameList(previous.pages, pages)) return previous;
+  const slots = previous.slots.slice();
+  const builds = previous.builds.slice();
+  for (const page of pages) {
+    let slot = slots.indexOf(page);
+    if (slot === -1) {
+      slot = slots.findIndex((held) => !pages.includes(held));
+      if (slot === -1) {
+        slot = slots.length;
+        builds.push(-1);
+      }
+      slots[slot] = page;
+    }
+    if (!previous.pages.includes(page)) builds[slot]++;
+  }
+  return { pages, slots, builds };
+}
+
+/**
  * A swipeable row of pages on native scroll snapping. Only the pages in view are built: the selected one
- * and, while a swipe or a tab change is under way, the one coming in. A tab change glides one width to its
- * page however far it is, without building the pages in between.
+ * and, while a swipe or a tab change is under way, the one coming in; pages out of view do no work. A tab
+ * change glides one width to its page however far it is, without building the pages in between.
  */
 export function StatPager({ index, count, onIndexChange, renderPage, idPrefix }: StatPagerProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [built, setBuilt] = useState<readonly number[]>([index]);
-  // A tab change under way; the pages it passes fold to nothing so the two pages meet side by side.
+  const [view, setView] = useState(() => firstView(index));
+  // A tab change under way; the page coming in stands right beside the one going out.
   const [glide, setGlide] = useState<Glide | null>(null);
   // The index the pager stands on or is heading to; a differing `index` prop is a tab tap.
   const current = useRef(index);
   const glideEnd = useRef<number | null>(null);
 
   const show = useCallback((pages: readonly number[]) => {
-    setBuilt((previous) => (sameList(previous, pages) ? previous : pages));
+    setView((previous) => nextView(previous, pages));
   }, []);
 
   const finish = useCallback(() => {
@@ -76,29 +111,35 @@ export function StatPager({ index, count, onIndexChange, renderPage, idPrefix }:
       finish();
       return;
     }
-    // The tab's own change paints at once; the table coming in is built in slices that leave the
-    // page free to answer, and the glide starts once it is there.
+    // The tab's own change paints at once; the table coming in is drawn in a later task.
     startTransition(() => {
       setGlide({ from, to: index });
       show([from, index].sort((a, b) => a - b));
     });
   }, [index, finish, show]);
 
-  // Runs once the folded layout is in place: stand on the old page, glide one width to the new one.
-  useLayoutEffect(() => {
+  // The page coming in is drawn beside the old one, which keeps its place, so nothing is scrolled at
+  // commit. The glide starts on the next frame, whose own layout it shares, so the tap's task does none.
+  useEffect(() => {
     const element = ref.current;
     if (!glide || !element) return;
-    const width = element.clientWidth;
-    const low = Math.min(glide.from, glide.to);
-    const left = (page: number) => (page === low ? low : low + 1) * width;
-    element.scrollLeft = left(glide.from);
-    glideEnd.current = left(glide.to);
-    element.scrollTo({ left: left(glide.to), behavior: "smooth" });
+    glideEnd.current = Number.NaN;
+    const frame = requestAnimationFrame(() => {
+      const width = element.clientWidth;
+      // A tap during another glide finds the pager part-way: it starts from the page it is leaving.
+      if (Math.abs(element.scrollLeft - glide.from * width) >= 1) element.scrollLeft = glide.from * width;
+      const beside = glide.to > glide.from ? glide.from + 1 : glide.from - 1;
+      glideEnd.current = beside * width;
+      element.scrollTo({ left: glideEnd.current, behavior: "smooth" });
+    });
     const timer = setTimeout(finish, GLIDE_LIMIT_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [glide, finish]);
 
-  // Back in the unfolded layout, stand on the current page.
+  // Back in page order, stand on the current page.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!glide && element) element.scrollLeft = current.current * element.clientWidth;
@@ -152,8 +193,17 @@ export function StatPager({ index, count, onIndexChange, renderPage, idPrefix }:
     if (glideEnd.current !== null) finish();
   };
 
-  const folded = (page: number) =>
-    glide !== null && page > Math.min(glide.from, glide.to) && page < Math.max(glide.from, glide.to);
+  // Flex order puts each page in its place, and a glide's incoming page right beside the outgoing one.
+  const order = (page: number) => {
+    if (glide === null || page !== glide.to) return 2 * page;
+    return 2 * glide.from + (glide.to > glide.from ? 1 : -1);
+  };
+
+  const panel = (page: number) => ({
+    role: "tabpanel",
+    id: `${idPrefix}-page-${page}`,
+    "aria-labelledby": `${idPrefix}-tab-${page}`,
+  });
 
   return (
     <Box
@@ -174,17 +224,22 @@ export function StatPager({ index, count, onIndexChange, renderPage, idPrefix }:
         "&::-webkit-scrollbar": { display: "none" },
       }}
     >
-      {Array.from({ length: count }, (_, page) => (
-        <div
-          key={page}
-          role="tabpanel"
-          id={`${idPrefix}-page-${page}`}
-          aria-labelledby={`${idPrefix}-tab-${page}`}
-          style={folded(page) ? FOLDED_PAGE : PAGE}
-        >
-          {built.includes(page) ? renderPage(page) : null}
-        </div>
-      ))}
+      {Array.from({ length: count }, (_, page) =>
+        view.pages.includes(page) ? null : (
+          <div key={`page-${page}`} {...panel(page)} style={{ ...PAGE, order: order(page) }} />
+        ),
+      )}
+      {view.slots.map((page, slot) =>
+        view.pages.includes(page) ? (
+          <div key={`slot-${slot}`} {...panel(page)} style={{ ...PAGE, order: order(page) }}>
+            {renderPage(page, view.builds[slot])}
+          </div>
+        ) : (
+          <div key={`slot-${slot}`} hidden>
+            {renderPage(page, view.builds[slot])}
+          </div>
+        ),
+      )}
     </Box>
   );
 }

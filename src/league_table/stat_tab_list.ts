@@ -16,30 +16,45 @@ import { GoalConceded, goalConcededMember } from "./goals_conceded";
 import { GoalScored, goalScoredMember } from "./goals_scored";
 import { FailToScore, failToScoreMember } from "./fail_to_score";
 import { FailToScoreHT, failToScoreHTMember } from "./fail_to_score_ht";
-import type { StatTableProps } from "./stat_table";
+import { countSettings, type CountMember } from "./count_table";
+import type { StatTableProps, StatTableSettings } from "./stat_table";
+import { venueSettings, type VenueMember } from "./venue_table";
 
 export interface StatTab {
   label: string;
   Table: ComponentType<StatTableProps>;
+  /** What `Table` draws, for a pager that redraws one table as another instead of building it anew. */
+  settings: StatTableSettings;
 }
+
+const venue = (member: VenueMember, Table: ComponentType<StatTableProps>): StatTab => ({
+  label: member.label,
+  Table,
+  settings: venueSettings(member),
+});
+const count = (member: CountMember, Table: ComponentType<StatTableProps>): StatTab => ({
+  label: member.label,
+  Table,
+  settings: countSettings(member),
+});
 
 /** The league table page's tabs in order, each with the table it shows. */
 export const STAT_TABS: readonly StatTab[] = [
-  { label: bttsOverAllMember.label, Table: BttsOverAll },
-  { label: bttsOverHomeMember.label, Table: BttsOverHome },
-  { label: bttsOverAwayMember.label, Table: BttsOverAway },
-  { label: bttsNWinMember.label, Table: BttsNWin },
-  { label: bttsNLoseMember.label, Table: BttsNLose },
-  { label: bttsHtMember.label, Table: BttsHt },
-  { label: goalOver15Member.label, Table: GoalOver15 },
-  { label: goalUnder15Member.label, Table: GoalUnder15 },
-  { label: goalOver25Member.label, Table: GoalOver25 },
-  { label: goalUnder25Member.label, Table: GoalUnder25 },
-  { label: cleanSheetMember.label, Table: CleanSheet },
-  { label: cleanSheetHTMember.label, Table: CleanSheetHT },
-  { label: goalOver05HtMember.label, Table: GoalOver05Ht },
-  { label: goalConcededMember.label, Table: GoalConceded },
-  { label: goalScoredMember.label, Table: GoalScored },
-  { label: failToScoreMember.label, Table: FailToScore },
-  { label: failToScoreHTMember.label, Table: FailToScoreHT },
+  venue(bttsOverAllMember, BttsOverAll),
+  venue(bttsOverHomeMember, BttsOverHome),
+  venue(bttsOverAwayMember, BttsOverAway),
+  count(bttsNWinMember, BttsNWin),
+  count(bttsNLoseMember, BttsNLose),
+  count(bttsHtMember, BttsHt),
+  count(goalOver15Member, GoalOver15),
+  count(goalUnder15Member, GoalUnder15),
+  count(goalOver25Member, GoalOver25),
+  count(goalUnder25Member, GoalUnder25),
+  count(cleanSheetMember, CleanSheet),
+  count(cleanSheetHTMember, CleanSheetHT),
+  count(goalOver05HtMember, GoalOver05Ht),
+  count(goalConcededMember, GoalConceded),
+  count(goalScoredMember, GoalScored),
+  count(failToScoreMember, FailToScore),
+  count(failToScoreHTMember, FailToScoreHT),
 ];

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from "react";
 import type { JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
@@ -32,6 +32,23 @@ export interface StatTableSettings {
 
 const EDGE_MARGIN = 24;
 
+const recordKeys = new WeakMap<object, string>();
+let keysGiven = 0;
+
+/**
+ * A row's key follows its team, so a table redrawn as another moves rows and keeps each team's
+ * badge and name in place; only the numbers change.
+ */
+function rowKey(record: TeamRecord, rowIndex: number): string {
+  if (typeof record !== "object" || record === null) return `row ${rowIndex}`;
+  let key = recordKeys.get(record);
+  if (key === undefined) {
+    key = `team ${keysGiven++}`;
+    recordKeys.set(record, key);
+  }
+  return key;
+}
+
 export const rankColumn: StatColumn = { header: "#", cell: (_record, rank) => rank };
 
 export function teamColumn(cachedBadges = false): StatColumn {
@@ -56,15 +73,26 @@ function columnStyles(count: number, gap: number, rightAligned: readonly number[
   }));
 }
 
-function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTableSettings }) {
-  const { label, columns, sortKey, rightAligned, columnGap, logBuild = true } = settings;
-  // One sort per build: a later render of the same mount keeps its rows, a new mount sorts again.
-  // The sort works on a copy so a render that is thrown away (a build cut short) changes nothing.
-  const [rows] = useState(() => {
+function BuiltTable({
+  list,
+  settings,
+  build,
+}: {
+  list: JsonValue[];
+  settings: StatTableSettings;
+  build: number | undefined;
+}) {
+  const { label, columns, rightAligned, columnGap, logBuild = true } = settings;
+  // One sort per build: a later render of the same table keeps its rows; a new table, or the same
+  // element redrawn as another table, sorts again. The sort works on a copy so a render that is
+  // thrown away (a build cut short) changes nothing.
+  const rows = useMemo(() => {
     const sorted = list.slice();
-    sortTeams(sorted, sortKey);
+    sortTeams(sorted, settings.sortKey);
     return sorted;
-  });
+    // `build` is the pager's word that the table came into view again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [list, settings, build]);
   // Once shown, the build leaves its order in the shared list, where the next table's sort starts.
   useLayoutEffect(() => {
     if (logBuild) debugPrint("future list dynamic");
@@ -72,7 +100,10 @@ function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTable
       list[index] = record;
     });
   }, [list, rows, logBuild]);
-  const styles = columnStyles(columns.length, columnGap, rightAligned);
+  const styles = useMemo(
+    () => columnStyles(columns.length, columnGap, rightAligned),
+    [columns.length, columnGap, rightAligned],
+  );
   // Plain cells with static rules: a table of a few dozen teams is hundreds of cells built in one go.
   return (
     // Focusable, so the keyboard can scroll the table both ways.
@@ -95,7 +126,7 @@ function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTable
         </thead>
         <tbody>
           {rows.map((record, rowIndex) => (
-            <tr key={rowIndex}>
+            <tr key={rowKey(record, rowIndex)}>
               {columns.map((column, index) =>
                 column.rowHeader ? (
                   <th key={index} scope="row" className="vl-stat-cell" style={styles[index]}>
@@ -117,11 +148,15 @@ function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTable
 }
 
 /** Progress, the ranked table, or "Sorry, Server Error", from the shared pending list. */
-export function StatTable({ teamStats, settings }: StatTableProps & { settings: StatTableSettings }) {
+export function StatTable({
+  teamStats,
+  settings,
+  build,
+}: StatTableProps & { settings: StatTableSettings; build?: number }) {
   const result = usePromiseState(teamStats);
   return (
     <PendingView result={result} failureText="Sorry, Server Error">
-      {(list) => <BuiltTable list={list} settings={settings} />}
+      {(list) => <BuiltTable list={list} settings={settings} build={build} />}
     </PendingView>
   );
 }

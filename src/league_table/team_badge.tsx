@@ -37,9 +37,12 @@ function BadgeImage({ src }: { src: string | undefined }) {
   );
 }
 
-function CachedBadge({ url }: { url: string }) {
+/** The address to draw: a Cache Storage copy where asked for and available, else the address itself. */
+function useBadgeSource(url: string | undefined, cached: boolean): string | undefined {
+  const useCache = url !== undefined && cached && badgeCacheAvailable();
   const [resolved, setResolved] = useState<{ url: string; src: string } | undefined>();
   useEffect(() => {
+    if (!useCache) return;
     let live = true;
     let objectUrl: string | undefined;
     cachedBadgeUrl(url).then(
@@ -54,13 +57,15 @@ function CachedBadge({ url }: { url: string }) {
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [url]);
-  return <BadgeImage src={resolved?.url === url ? resolved.src : undefined} />;
+  }, [url, useCache]);
+  if (!useCache) return url;
+  return resolved?.url === url ? resolved.src : undefined;
 }
 
-/** The 20×20 team badge; `cached` keeps it in Cache Storage across runs where the browser has one. */
+/**
+ * The 20×20 team badge; `cached` keeps it in Cache Storage across runs where the browser has one.
+ * Both kinds draw the same elements, so a table redrawn as another keeps its badges' elements.
+ */
 export function TeamBadge({ image, cached = false }: { image: string | undefined; cached?: boolean }) {
-  const url = badgeAddress(image);
-  if (url !== undefined && cached && badgeCacheAvailable()) return <CachedBadge url={url} />;
-  return <BadgeImage src={url} />;
+  return <BadgeImage src={useBadgeSource(badgeAddress(image), cached)} />;
 }

@@ -1,5 +1,12 @@
 import { percentText, statText } from "./stat_rows";
-import { rankColumn, StatTable, teamColumn, type StatColumn, type StatTableProps } from "./stat_table";
+import {
+  rankColumn,
+  StatTable,
+  teamColumn,
+  type StatColumn,
+  type StatTableProps,
+  type StatTableSettings,
+} from "./stat_table";
 
 /** What one BTTS venue table says about itself; everything else is the shared layout. */
 export interface VenueMember {
@@ -32,19 +39,26 @@ export function venueColumns(member: VenueMember): StatColumn[] {
   ];
 }
 
+const settingsOf = new WeakMap<VenueMember, StatTableSettings>();
+
+/** The table's settings, one object per member, so a page showing it again sees the same settings. */
+export function venueSettings(member: VenueMember): StatTableSettings {
+  let settings = settingsOf.get(member);
+  if (!settings) {
+    settings = {
+      label: member.label,
+      columns: venueColumns(member),
+      sortKey: `seasonBTTS${member.suffix}`,
+      rightAligned: VENUE_RIGHT_ALIGNED,
+      columnGap: VENUE_COLUMN_GAP,
+      logBuild: member.logBuild,
+    };
+    settingsOf.set(member, settings);
+  }
+  return settings;
+}
+
 /** Layout B: the BTTS count and share of one venue with the goals behind it. */
 export function VenueTable({ teamStats, member }: StatTableProps & { member: VenueMember }) {
-  return (
-    <StatTable
-      teamStats={teamStats}
-      settings={{
-        label: member.label,
-        columns: venueColumns(member),
-        sortKey: `seasonBTTS${member.suffix}`,
-        rightAligned: VENUE_RIGHT_ALIGNED,
-        columnGap: VENUE_COLUMN_GAP,
-        logBuild: member.logBuild,
-      }}
-    />
-  );
+  return <StatTable teamStats={teamStats} settings={venueSettings(member)} />;
 }
