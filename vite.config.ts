@@ -15,8 +15,11 @@ const serverOrigin = checkServerOrigin(process.env.VITE_SERVER_ORIGIN ?? "");
 // once the script has arrived and run. The app's own fetch of each takes over the preloaded reply.
 const FIRST_TAB_REPLIES = ["/config.json", "/api/stats-data-btts"];
 
-// The shell's chunk is imported by start-up's code; fetched from the start, it arrives with it.
-const SHELL_MODULE = "/src/nav_page.tsx";
+// The faces the first tab draws; the browser would ask for them only once text in them is laid out.
+const FIRST_TAB_FONTS = [
+  /^assets\/lato-latin-400-normal-[\w-]+\.woff2$/,
+  /^assets\/lato-latin-700-normal-[\w-]+\.woff2$/,
+];
 
 function earlyReplies(): Plugin {
   let base = "/";
@@ -39,20 +42,18 @@ function earlyReplies(): Plugin {
           },
           injectTo: "head",
         }));
-        const shell = Object.values(context.bundle ?? {}).find(
-          (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith(SHELL_MODULE),
-        );
-        if (shell?.type === "chunk") {
-          links.push({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${shell.fileName}` },
-            injectTo: "head",
-          });
-          // Its styles too, which the dynamic import would otherwise only ask for once it runs.
-          for (const css of shell.viteMetadata?.importedCss ?? [])
+        for (const pattern of FIRST_TAB_FONTS) {
+          const font = Object.keys(context.bundle ?? {}).find((file) => pattern.test(file));
+          if (font)
             links.push({
               tag: "link",
-              attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${css}` },
+              attrs: {
+                rel: "preload",
+                href: `${base}${font}`,
+                as: "font",
+                type: "font/woff2",
+                crossorigin: "anonymous",
+              },
               injectTo: "head",
             });
         }

@@ -1,38 +1,20 @@
-import { lazy } from "react";
 import { createRoot } from "react-dom/client";
-import { createTheme, CssBaseline, ThemeProvider } from "@mui/material";
-import { enUS } from "@mui/material/locale";
 import "./fonts";
+import "./styles/base.css";
 import { loadConfig } from "./platform/config";
 import { createAdSetup, setAds } from "./platform/ads/ads";
 import { initCatalogue } from "./platform/catalogue_init";
 import { debugPrint } from "./platform/debug_log";
+import { NavPage } from "./nav_page";
 
 export const APP_TITLE = "Vorlane";
 
-// The shell and the first tab are evaluated in a task of their own rather than with start-up's code,
-// so neither holds the page for long; index.html preloads their chunk, so nothing waits on the network.
-const navPage = import("./nav_page");
-const NavPage = lazy(() => navPage.then((module) => ({ default: module.NavPage })));
-
-const theme = createTheme(
-  {
-    palette: { mode: "light", primary: { main: "#9C27B0" } },
-    typography: { fontFamily: "Lato, Roboto, Helvetica, Arial, sans-serif" },
-    // The theme never changes at run time; a change of it would animate over 200 ms.
-    transitions: { duration: { standard: 200 } },
-  },
-  enUS,
-);
-
-/** The app root: its only content is the navigation shell. */
+/**
+ * The app root: its only content is the navigation shell. The page base rules come from a static
+ * sheet, and the Material theme wraps each page that draws Material components (see `Themed`).
+ */
 export function MyApp() {
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavPage />
-    </ThemeProvider>
-  );
+  return <NavPage />;
 }
 
 /** Start-up, strictly in order: ads started (not awaited), catalogue awaited, then the app attached. */
@@ -46,7 +28,6 @@ export async function main(): Promise<void> {
     .initialize()
     .catch((error: unknown) => debugPrint(`Ad service initialisation failed: ${error}`));
   await initCatalogue(config);
-  await navPage;
   const host = document.getElementById("root");
   if (!host) throw new Error("no #root element");
   // No StrictMode: its doubled state creation would send every page's requests twice in development.

@@ -1,47 +1,80 @@
-import { lazy, Suspense, useEffect, useState, type ReactElement } from "react";
-import {
-  AppBar,
-  BottomNavigation,
-  BottomNavigationAction,
-  Box,
-  Paper,
-  Toolbar,
-  Typography,
-} from "@mui/material";
-import StarIcon from "@mui/icons-material/Star";
-import AddchartIcon from "@mui/icons-material/Addchart";
-import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
-import ArticleIcon from "@mui/icons-material/Article";
-import AnalyticsIcon from "@mui/icons-material/Analytics";
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from "react";
 import { TopFixturesBtts } from "./data_repository/top_fixtures_btts";
 import { InterstitialCycle } from "./interstitial_cycle";
 import { ads } from "./platform/ads/ads";
 import { debugPrint } from "./platform/debug_log";
+import { Icon, ICON_PATHS } from "./widgets/icons";
 import { CenteredProgress, FailureBoundary } from "./widgets/pending_result";
+import { useRipple } from "./widgets/ripple";
 import { moveFocusAlongTabs } from "./widgets/tab_keys";
+import "./nav_page.css";
 
-// The first tab paints without the other tabs' code; each of those loads on its first visit.
-const TopTeamsBtts = lazy(() =>
-  import("./data_repository/top_teams_btts").then((module) => ({ default: module.TopTeamsBtts })),
+/**
+ * A tab's page loaded on its first visit, inside the Material theme that its components draw with.
+ * The first tab paints without the other tabs' code and without Material UI.
+ */
+function themedPage(load: () => Promise<ComponentType>) {
+  return lazy(async () => {
+    const [{ Themed }, Page] = await Promise.all([import("./theme"), load()]);
+    return {
+      default: () => (
+        <Themed>
+          <Page />
+        </Themed>
+      ),
+    };
+  });
+}
+
+const TopTeamsBtts = themedPage(() =>
+  import("./data_repository/top_teams_btts").then((module) => module.TopTeamsBtts),
 );
-const Prediction = lazy(() => import("./predictions").then((module) => ({ default: module.Prediction })));
-const TopLeaguesBtts = lazy(() =>
-  import("./data_repository/top_leagues_btts").then((module) => ({ default: module.TopLeaguesBtts })),
+const Prediction = themedPage(() => import("./predictions").then((module) => module.Prediction));
+const TopLeaguesBtts = themedPage(() =>
+  import("./data_repository/top_leagues_btts").then((module) => module.TopLeaguesBtts),
 );
-const MainPageTwo = lazy(() =>
-  import("./data_repository/main_page_two").then((module) => ({ default: module.MainPageTwo })),
+const MainPageTwo = themedPage(() =>
+  import("./data_repository/main_page_two").then((module) => module.MainPageTwo),
 );
 
-const PURPLE = "#9C27B0";
 export const STATS_INDEX = 4;
 
 const TABS = [
-  { label: "Fixtures", icon: <StarIcon /> },
-  { label: "Teams", icon: <AddchartIcon /> },
-  { label: "Predictions", icon: <CalendarTodayIcon /> },
-  { label: "Btts Leg.", icon: <ArticleIcon /> },
-  { label: "Stats", icon: <AnalyticsIcon /> },
+  { label: "Fixtures", icon: ICON_PATHS.star },
+  { label: "Teams", icon: ICON_PATHS.addchart },
+  { label: "Predictions", icon: ICON_PATHS.calendarToday },
+  { label: "Btts Leg.", icon: ICON_PATHS.article },
+  { label: "Stats", icon: ICON_PATHS.analytics },
 ] as const;
+
+function BottomTab({
+  label,
+  icon,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  icon: string;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  const ripple = useRipple();
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
+      className={selected ? "vl-bottom-tab vl-selected" : "vl-bottom-tab"}
+      onClick={onSelect}
+      {...ripple.handlers}
+    >
+      <Icon path={icon} />
+      <span className="vl-bottom-tab-label">{label}</span>
+      {ripple.view}
+    </button>
+  );
+}
 
 /** The frame of the whole app: app bar, the selected tab's page alone, and the five-tab bottom bar. */
 export function NavPage() {
@@ -75,54 +108,33 @@ export function NavPage() {
     setBuild((previous) => ({ selectedIndex: index, count: previous.count + 1 }));
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", overflow: "hidden" }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: PURPLE }}>
-        <Toolbar sx={{ justifyContent: "center" }}>
-          <Typography
-            component="h1"
-            sx={{ fontFamily: "Lato, sans-serif", fontWeight: 700, fontSize: "20.6px", color: "#fff" }}
-          >
-            Vorlane
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
+    <div className="vl-shell">
+      <header className="vl-app-bar">
+        <div className="vl-toolbar">
+          <h1 className="vl-app-title">Vorlane</h1>
+        </div>
+      </header>
+      <main className="vl-main">
         <FailureBoundary key={selectedIndex} failure={null}>
           {/* The key makes a tab's page state new on each visit. */}
-          <Box key={selectedIndex} sx={{ height: "100%" }} data-tab-page={TABS[selectedIndex].label}>
+          <div key={selectedIndex} className="vl-tab-page" data-tab-page={TABS[selectedIndex].label}>
             <Suspense fallback={<CenteredProgress />}>{pages[selectedIndex]}</Suspense>
-          </Box>
+          </div>
         </FailureBoundary>
-      </Box>
-      <Paper component="nav" aria-label="Main" elevation={15} square sx={{ bgcolor: PURPLE }}>
-        <BottomNavigation
-          role="tablist"
-          aria-label="Tabs"
-          showLabels
-          value={selectedIndex}
-          onChange={(_event, index: number) => onTap(index)}
-          onKeyDown={moveFocusAlongTabs}
-          sx={{ bgcolor: PURPLE, height: 56 }}
-        >
+      </main>
+      <nav aria-label="Main" className="vl-bottom-bar">
+        <div role="tablist" aria-label="Tabs" className="vl-bottom-tabs" onKeyDown={moveFocusAlongTabs}>
           {TABS.map((tab, index) => (
-            <BottomNavigationAction
+            <BottomTab
               key={tab.label}
               label={tab.label}
               icon={tab.icon}
-              role="tab"
-              aria-selected={index === selectedIndex}
-              tabIndex={index === selectedIndex ? 0 : -1}
-              sx={{
-                minWidth: 0,
-                px: 0.5,
-                color: "#fff",
-                "&.Mui-selected": { color: "#FFEB3B" },
-                "& .MuiBottomNavigationAction-label": { whiteSpace: "nowrap", overflow: "visible" },
-              }}
+              selected={index === selectedIndex}
+              onSelect={() => onTap(index)}
             />
           ))}
-        </BottomNavigation>
-      </Paper>
-    </Box>
+        </div>
+      </nav>
+    </div>
   );
 }

@@ -1,12 +1,12 @@
-import MapIcon from "@mui/icons-material/Map";
 import type { Data2 } from "./data_class";
 import { Flag } from "../widgets/flag";
+import { Icon, ICON_PATHS } from "../widgets/icons";
 import { PercentBar } from "../widgets/percent_bar";
 import { CardDivider, KickOff } from "./kick_off";
 import { OddsBox } from "./odds_box";
 import "./top_list_cards.css";
 
-const NO_FLAG = <MapIcon data-no-flag sx={{ fontSize: 15, flex: "none" }} />;
+const NO_FLAG = <Icon path={ICON_PATHS.map} data-no-flag style={{ fontSize: 15, flex: "none" }} />;
 
 /** One top fixture: country, the two teams, then kick-off, probability bar and odds spread evenly. */
 export function FixtureCard({ fixture }: { fixture: Data2 }) {

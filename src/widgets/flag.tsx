@@ -49,6 +49,7 @@ export function Flag({
       height={height}
       alt={alt}
       data-flag={String(code).toLowerCase()}
+      fetchPriority="low"
       style={{ objectFit: "contain", display: "block", flex: "none" }}
     />
   );

@@ -1,5 +1,5 @@
 import { Component, startTransition, useEffect, useMemo, useState, type ReactNode } from "react";
-import { Box, CircularProgress, Typography } from "@mui/material";
+import "./pending_result.css";
 
 export type Pending<T> =
   | { readonly state: "pending" }
@@ -18,19 +18,29 @@ function track<T>(promise: Promise<T>): void {
   );
 }
 
+/**
+ * How an outcome is drawn: in slices, so a long list never holds up a tap, or at once, for a short
+ * first screen whose paint would otherwise wait while the browser decodes its images in between.
+ */
+export type Drawing = "in slices" | "at once";
+
 /** Follows a pending result owned elsewhere; a view mounted after it settled sees the outcome at once. */
-export function usePromiseState<T>(promise: Promise<T>): Pending<T> {
+export function usePromiseState<T>(promise: Promise<T>, drawing: Drawing = "in slices"): Pending<T> {
   track(promise);
   const [, setTick] = useState(0);
   useEffect(() => {
     let live = true;
-    // A page's data arriving is drawn in slices, so a long list never holds up a tap.
-    const rerender = () => live && startTransition(() => setTick((n) => n + 1));
+    const draw = () => setTick((n) => n + 1);
+    const rerender = () => {
+      if (!live) return;
+      if (drawing === "at once") draw();
+      else startTransition(draw);
+    };
     promise.then(rerender, rerender);
     return () => {
       live = false;
     };
-  }, [promise]);
+  }, [promise, drawing]);
   return settled.get(promise) as Pending<T>;
 }
 
@@ -66,9 +76,12 @@ export function usePendingAll<T>(starts: () => ReadonlyArray<() => Promise<T>>):
 }
 
 /** Starts a request once, when the view's state is created, and holds it for that state's life. */
-export function usePending<T>(start: () => Promise<T>): { promise: Promise<T>; result: Pending<T> } {
+export function usePending<T>(
+  start: () => Promise<T>,
+  drawing?: Drawing,
+): { promise: Promise<T>; result: Pending<T> } {
   const [promise] = usePendingAll(() => [start]);
-  return { promise, result: usePromiseState(promise) };
+  return { promise, result: usePromiseState(promise, drawing) };
 }
 
 /** Catches a fault while drawing one page, so the page shows its fixed text and the rest of the app lives. */
@@ -88,23 +101,24 @@ export class FailureBoundary extends Component<
   }
 }
 
+/** Material's indeterminate circular progress in the primary colour, drawn with static rules. */
 export function CenteredProgress() {
   return (
-    <Box
-      sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", minHeight: 120 }}
-    >
-      <CircularProgress aria-label="Loading" />
-    </Box>
+    <div className="vl-centered">
+      <span className="vl-progress" role="progressbar" aria-label="Loading">
+        <svg viewBox="22 22 44 44">
+          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        </svg>
+      </span>
+    </div>
   );
 }
 
 export function CenteredText({ text }: { text: string }) {
   return (
-    <Box
-      sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%", minHeight: 120 }}
-    >
-      <Typography>{text}</Typography>
-    </Box>
+    <div className="vl-centered">
+      <p className="vl-centered-text">{text}</p>
+    </div>
   );
 }
 
