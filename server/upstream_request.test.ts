@@ -138,3 +138,28 @@ describe("a stats reply that breaks", () => {
     expect(await ask(app)).toEqual({ status: 200, body: "[]", complete: true });
   });
 });
+
+describe("a whole 200 reply", () => {
+  function headersOf(app: FastifyInstance): Promise<http.IncomingHttpHeaders> {
+    const port = (app.server.address() as AddressInfo).port;
+    return new Promise((resolve, reject) => {
+      http
+        .get({ host: "127.0.0.1", port, path: "/api/stats-data-btts", agent: false }, (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.headers));
+        })
+        .on("error", reject);
+    });
+  }
+
+  it.each([
+    ["states its length", head("Content-Length: 10\r\n") + body(10), { "content-length": "10" }],
+    ["comes in chunks", chunked(body(5), body(5)), { "transfer-encoding": "chunked" }],
+  ])("that %s goes on framed the same way, typed and never cached", async (_case, reply, framing) => {
+    const upstream = await rawUpstream((socket) => socket.write(reply));
+    const app = await proxyTo(upstream.base);
+    const headers = await headersOf(app);
+    expect(headers).toMatchObject({ ...framing, "cache-control": "no-store" });
+    expect(headers["content-type"]).toMatch(/^application\/json/);
+  });
+});

@@ -1,6 +1,5 @@
 import http from "node:http";
 import https from "node:https";
-import { Transform } from "node:stream";
 import type { FastifyReply } from "fastify";
 
 export interface UpstreamOptions {
@@ -10,23 +9,6 @@ export interface UpstreamOptions {
   timeoutMs: number;
   /** A 200 body larger than this is refused. */
   maxBytes: number;
-}
-
-/** Passes bytes on until there are more than `max` of them, then calls `onOver` and passes no more. */
-function byteCap(max: number, onOver: () => void): Transform {
-  let seen = 0;
-  const cap = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      seen += chunk.length;
-      if (seen <= max) return done(null, chunk);
-      onOver();
-      done();
-      cap.destroy();
-    },
-  });
-  // Failures are handled where they start; an error here must not take the process down.
-  cap.on("error", () => undefined);
-  return cap;
 }
 
 /**
@@ -53,9 +35,9 @@ export function forwardUpstream(reply: FastifyReply, target: string, opts: Upstr
     over = true;
     clearTimeout(timer);
   };
-  const answer = (status: number, body?: NodeJS.ReadableStream) => {
+  const answer = (status: number) => {
     answered = true;
-    reply.code(status).send(body);
+    reply.code(status).send();
   };
   const cutOff = (status: number) => {
     if (over) return;
@@ -80,13 +62,33 @@ export function forwardUpstream(reply: FastifyReply, target: string, opts: Upstr
       return;
     }
     if (Number(response.headers["content-length"]) > opts.maxBytes) return cutOff(502);
+    // The body goes straight from socket to socket, counted on the way: no stream in between and
+    // none of Fastify's sending, which would cost the hop a copy and a tick per chunk.
+    answered = true;
+    reply.hijack();
+    const client = reply.raw;
+    client.statusCode = 200;
+    // Hooks that run on sending do not see a hijacked reply; this is what the proxy's would add.
+    client.setHeader("Cache-Control", "no-store");
     const type = response.headers["content-type"];
-    if (type !== undefined) reply.header("Content-Type", type);
-    const body = byteCap(opts.maxBytes, () => cutOff(502));
+    if (type !== undefined) client.setHeader("Content-Type", type);
+    // A length the service gave is kept, so the body goes on unframed; a cut-off reply then also
+    // falls short of its stated length.
+    const length = response.headers["content-length"];
+    if (length !== undefined && /^\d+$/.test(length)) client.setHeader("Content-Length", length);
+    let seen = 0;
+    response.on("data", (chunk: Buffer) => {
+      if (over) return;
+      seen += chunk.length;
+      if (seen > opts.maxBytes) return cutOff(502);
+      if (!client.write(chunk)) response.pause();
+    });
+    client.on("drain", () => response.resume());
+    response.on("end", () => {
+      if (!over) client.end();
+    });
     response.on("error", () => cutOff(502));
     response.on("close", () => (response.complete ? finish() : cutOff(502)));
-    response.pipe(body);
-    answer(200, body);
   });
   reply.raw.on("close", () => {
     if (reply.raw.writableFinished) return;
