@@ -13,9 +13,7 @@ export function fetchData2(): Promise<Data2[]> {
 
 /** The "Fixtures" tab: the first fifteen top fixtures as cards. */
 export function TopFixturesBtts() {
-  // The app's first content: fifteen cards drawn in one go paint before the flags' decoding can
-  // slip in between the slices of a sliced build.
-  const { result } = usePending(fetchData2, "at once");
+  const { result } = usePending(fetchData2);
   return (
     <PendingView result={result} failureText={TOP_LIST_FAILURE}>
       {(fixtures) => (

@@ -18,29 +18,19 @@ function track<T>(promise: Promise<T>): void {
   );
 }
 
-/**
- * How an outcome is drawn: in slices, so a long list never holds up a tap, or at once, for a short
- * first screen whose paint would otherwise wait while the browser decodes its images in between.
- */
-export type Drawing = "in slices" | "at once";
-
 /** Follows a pending result owned elsewhere; a view mounted after it settled sees the outcome at once. */
-export function usePromiseState<T>(promise: Promise<T>, drawing: Drawing = "in slices"): Pending<T> {
+export function usePromiseState<T>(promise: Promise<T>): Pending<T> {
   track(promise);
   const [, setTick] = useState(0);
   useEffect(() => {
     let live = true;
-    const draw = () => setTick((n) => n + 1);
-    const rerender = () => {
-      if (!live) return;
-      if (drawing === "at once") draw();
-      else startTransition(draw);
-    };
+    // A page's data arriving is drawn in slices, so a long list never holds up a tap.
+    const rerender = () => live && startTransition(() => setTick((n) => n + 1));
     promise.then(rerender, rerender);
     return () => {
       live = false;
     };
-  }, [promise, drawing]);
+  }, [promise]);
   return settled.get(promise) as Pending<T>;
 }
 
@@ -76,12 +66,9 @@ export function usePendingAll<T>(starts: () => ReadonlyArray<() => Promise<T>>):
 }
 
 /** Starts a request once, when the view's state is created, and holds it for that state's life. */
-export function usePending<T>(
-  start: () => Promise<T>,
-  drawing?: Drawing,
-): { promise: Promise<T>; result: Pending<T> } {
+export function usePending<T>(start: () => Promise<T>): { promise: Promise<T>; result: Pending<T> } {
   const [promise] = usePendingAll(() => [start]);
-  return { promise, result: usePromiseState(promise, drawing) };
+  return { promise, result: usePromiseState(promise) };
 }
 
 /** Catches a fault while drawing one page, so the page shows its fixed text and the rest of the app lives. */
