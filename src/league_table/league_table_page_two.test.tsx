@@ -151,6 +151,20 @@ describe("LeagueTablePageTwo", () => {
     for (const [team, row] of after) expect(row).toBe(rows.get(team));
   });
 
+  it("opens a table redrawn from another's elements at its top-left corner", async () => {
+    getDataListMock.mockResolvedValue(received(leagueTeams(20)));
+    render(<LeagueTablePageTwo seasonId="1001" />);
+    await screen.findByRole("table", { name: "BTTS Overall" });
+    const scroller = screen.getByRole("region", { name: "BTTS Overall table" });
+    scroller.scrollTop = 300;
+    scroller.scrollLeft = 80;
+    fireEvent.scroll(scroller);
+    await userEvent.click(tab("Goals Scored"));
+    const next = screen.getByRole("region", { name: "Goals Scored table" });
+    expect(next).toBe(scroller);
+    expect([next.scrollTop, next.scrollLeft]).toEqual([0, 0]);
+  });
+
   it.each(LABELS)("shows Sorry, Server Error on %s when the load fails", async (label) => {
     getDataListMock.mockRejectedValue(new Error("Failed to load post"));
     render(<LeagueTablePageTwo seasonId="1001" />);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
 import type { JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
@@ -94,11 +94,21 @@ function BuiltTable({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list, settings, build]);
   // Once shown, the build leaves its order in the shared list, where the next table's sort starts.
+  const scroller = useRef<HTMLDivElement>(null);
+  // Set by the table's own scrolling; reading the offsets instead would force a layout on every switch.
+  const moved = useRef(false);
   useLayoutEffect(() => {
     if (logBuild) debugPrint("future list dynamic");
     rows.forEach((record, index) => {
       list[index] = record;
     });
+    // A table redrawn from another one's elements opens at its top-left corner, as a new one does.
+    const element = scroller.current;
+    if (moved.current && element) {
+      element.scrollTop = 0;
+      element.scrollLeft = 0;
+    }
+    moved.current = false;
   }, [list, rows, logBuild]);
   const styles = useMemo(
     () => columnStyles(columns.length, columnGap, rightAligned),
@@ -108,6 +118,8 @@ function BuiltTable({
   return (
     // Focusable, so the keyboard can scroll the table both ways.
     <div
+      ref={scroller}
+      onScroll={() => (moved.current = true)}
       className="vl-stat-scroller"
       data-table-scroller={label}
       tabIndex={0}
