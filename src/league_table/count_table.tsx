@@ -1,6 +1,7 @@
 import { countOfText, percentText, statText } from "./stat_rows";
 import {
   rankColumn,
+  settingsPerMember,
   StatTable,
   teamColumn,
   type StatColumn,
@@ -54,23 +55,14 @@ export function countColumns(member: CountMember): StatColumn[] {
   ];
 }
 
-const settingsOf = new WeakMap<CountMember, StatTableSettings>();
-
-/** The table's settings, one object per member, so a page showing it again sees the same settings. */
-export function countSettings(member: CountMember): StatTableSettings {
-  let settings = settingsOf.get(member);
-  if (!settings) {
-    settings = {
-      label: member.label,
-      columns: countColumns(member),
-      sortKey: `${member.countBase}_overall`,
-      rightAligned: member.rightAligned,
-      columnGap: member.columnGap,
-    };
-    settingsOf.set(member, settings);
-  }
-  return settings;
-}
+/** The table's settings, one object per member. */
+export const countSettings = settingsPerMember((member: CountMember): StatTableSettings => ({
+  label: member.label,
+  columns: countColumns(member),
+  sortKey: `${member.countBase}_overall`,
+  rightAligned: member.rightAligned,
+  columnGap: member.columnGap,
+}));
 
 /** Layout A: rank, team, matches, a count and its share overall, then the same at home and away. */
 export function CountTable({ teamStats, member }: StatTableProps & { member: CountMember }) {

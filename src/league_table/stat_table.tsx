@@ -32,6 +32,24 @@ export interface StatTableSettings {
 
 const EDGE_MARGIN = 24;
 
+/**
+ * Settings made once per member of a layout, so a page showing the same table again sees the same
+ * settings object (the pager's tables are kept and redrawn on a change of it).
+ */
+export function settingsPerMember<M extends object>(
+  make: (member: M) => StatTableSettings,
+): (member: M) => StatTableSettings {
+  const made = new WeakMap<M, StatTableSettings>();
+  return (member) => {
+    let settings = made.get(member);
+    if (!settings) {
+      settings = make(member);
+      made.set(member, settings);
+    }
+    return settings;
+  };
+}
+
 const recordKeys = new WeakMap<object, string>();
 let keysGiven = 0;
 

@@ -1,6 +1,7 @@
 import { percentText, statText } from "./stat_rows";
 import {
   rankColumn,
+  settingsPerMember,
   StatTable,
   teamColumn,
   type StatColumn,
@@ -39,24 +40,15 @@ export function venueColumns(member: VenueMember): StatColumn[] {
   ];
 }
 
-const settingsOf = new WeakMap<VenueMember, StatTableSettings>();
-
-/** The table's settings, one object per member, so a page showing it again sees the same settings. */
-export function venueSettings(member: VenueMember): StatTableSettings {
-  let settings = settingsOf.get(member);
-  if (!settings) {
-    settings = {
-      label: member.label,
-      columns: venueColumns(member),
-      sortKey: `seasonBTTS${member.suffix}`,
-      rightAligned: VENUE_RIGHT_ALIGNED,
-      columnGap: VENUE_COLUMN_GAP,
-      logBuild: member.logBuild,
-    };
-    settingsOf.set(member, settings);
-  }
-  return settings;
-}
+/** The table's settings, one object per member. */
+export const venueSettings = settingsPerMember((member: VenueMember): StatTableSettings => ({
+  label: member.label,
+  columns: venueColumns(member),
+  sortKey: `seasonBTTS${member.suffix}`,
+  rightAligned: VENUE_RIGHT_ALIGNED,
+  columnGap: VENUE_COLUMN_GAP,
+  logBuild: member.logBuild,
+}));
 
 /** Layout B: the BTTS count and share of one venue with the goals behind it. */
 export function VenueTable({ teamStats, member }: StatTableProps & { member: VenueMember }) {
