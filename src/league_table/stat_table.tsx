@@ -111,10 +111,10 @@ function BuiltTable({
     // `build` is the pager's word that the table came into view again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list, settings, build]);
-  // Once shown, the build leaves its order in the shared list, where the next table's sort starts.
   const scroller = useRef<HTMLDivElement>(null);
   // Set by the table's own scrolling; reading the offsets instead would force a layout on every switch.
   const moved = useRef(false);
+  // Once shown, the build leaves its order in the shared list, where the next table's sort starts.
   useLayoutEffect(() => {
     if (logBuild) debugPrint("future list dynamic");
     rows.forEach((record, index) => {
