@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
-import { Box, MenuItem, Select } from "@mui/material";
+import Box from "@mui/material/Box";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
 import { catalogue, type CatalogueDoc, type Unsubscribe } from "../platform/catalogue";
 import { debugPrint } from "../platform/debug_log";
 import { LeagueTablePageTwo } from "../league_table/league_table_page_two";

@@ -1,4 +1,5 @@
-import { Box, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import type { Data } from "./data_class";
 import { Flag } from "../widgets/flag";
 import { PercentRing } from "../widgets/percent_ring";

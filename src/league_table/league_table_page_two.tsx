@@ -1,5 +1,5 @@
 import { memo, useId, useState } from "react";
-import { Box } from "@mui/material";
+import Box from "@mui/material/Box";
 import type { JsonValue } from "../platform/json";
 import { getDataList } from "../platform/stats_api";
 import { RoundedRectangleTabIndicator } from "../widgets/custom_tab_indicator";

@@ -8,7 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from "react";
-import { Box } from "@mui/material";
+import Box from "@mui/material/Box";
 
 export interface StatPagerProps {
   index: number;

@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import FeaturedPlayListRoundedIcon from "@mui/icons-material/FeaturedPlayListRounded";
 import { catalogue, type CatalogueDoc } from "../platform/catalogue";
 import { Flag } from "./flag";
+import { Icon, ICON_PATHS } from "./icons";
 import { usePending } from "./pending_result";
 
 export const DEFAULT_LEAGUE = { name: "League", flag: "eu" } as const;
@@ -39,7 +39,13 @@ export function LeagueHeader({ competitionKey }: { competitionKey: string | unde
             code={league.flag.toUpperCase()}
             width={25}
             height={12}
-            replacement={<FeaturedPlayListRoundedIcon data-no-flag sx={{ fontSize: 15, flex: "none" }} />}
+            replacement={
+              <Icon
+                path={ICON_PATHS.featuredPlayListRounded}
+                data-no-flag
+                style={{ fontSize: 15, flex: "none" }}
+              />
+            }
           />
           <Typography noWrap sx={{ ml: "10px", minWidth: 0, fontSize: 14, lineHeight: "20px" }}>
             {league.name}
