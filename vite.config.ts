@@ -124,7 +124,7 @@ export default defineConfig({
           name: "app",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
-          setupFiles: ["src/test_setup.ts"],
+          setupFiles: ["fixtures/test_setup.ts"],
           testTimeout: 15000,
         },
       },

@@ -1,6 +1,7 @@
 import http from "node:http";
 import https from "node:https";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ownMember } from "../common/own_member";
 import { DEFAULT_LIMITS } from "./limits";
 import { FixedWindowLimiter } from "./rate_limit";
 import { forwardUpstream } from "./upstream_request";
@@ -119,7 +120,7 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
     const rawUrl = request.raw.url ?? "";
     const at = rawUrl.indexOf("?");
     const path = at < 0 ? rawUrl : rawUrl.slice(0, at);
-    const route = Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined;
+    const route = ownMember(ROUTES, path);
     if (!route) return refuse(reply, 404, "not found");
     if (request.method !== "GET") return refuse(reply.header("Allow", "GET"), 405, "method not allowed");
     const query = readQuery(rawUrl, route);

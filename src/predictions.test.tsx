@@ -5,11 +5,15 @@ import { dayMatch, nonPick } from "../fixtures/day_matches";
 import { fakeLeagueCatalogue } from "../fixtures/league_docs";
 import { setCatalogue } from "./platform/catalogue";
 import { clock } from "./platform/clock";
-import { fetchDayMatches } from "./platform/day_matches";
+import { dayDate, fetchDayMatches } from "./platform/day_matches";
+import { formatLocal } from "./platform/dates";
 import type { JsonValue } from "./platform/json";
 import { dayLabels, Prediction } from "./predictions";
 
-vi.mock("./platform/day_matches", () => ({ fetchDayMatches: vi.fn() }));
+vi.mock("./platform/day_matches", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./platform/day_matches")>()),
+  fetchDayMatches: vi.fn(),
+}));
 const fetchDay = vi.mocked(fetchDayMatches);
 
 // Day "0" has one pick, "1" fails, "2" has two picks, "3" has none.
@@ -86,4 +90,12 @@ describe("dayLabels", () => {
   ])("two days after $now is $fourth", ({ now, fourth }) => {
     expect(dayLabels(now)).toEqual(["Yesterday", "Today", "Tomorrow", fourth]);
   });
+
+  it.each([new Date(2025, 11, 19, 10, 0), new Date(2024, 1, 28, 23, 59), new Date(2025, 11, 31, 0, 0)])(
+    "at %s the fourth tab names the date its request asks for",
+    (now) => {
+      const [year, month, day] = dayDate("3", now).split("-").map(Number);
+      expect(dayLabels(now)[3]).toBe(formatLocal(new Date(year, month - 1, day), "EE dd MMM"));
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { useState } from "react";
 import Box from "@mui/material/Box";
 import { clock } from "./platform/clock";
 import { formatLocal } from "./platform/dates";
-import { fetchDayMatches } from "./platform/day_matches";
+import { dayInstant, fetchDayMatches } from "./platform/day_matches";
 import type { JsonValue } from "./platform/json";
 import { RoundedRectangleTabIndicator } from "./widgets/custom_tab_indicator";
 import { DayPager } from "./widgets/day_pager";
@@ -11,7 +11,6 @@ import { RoundedTabs } from "./widgets/rounded_tabs";
 import { usePendingAll } from "./widgets/pending_result";
 
 const DAY_CODES = ["0", "1", "2", "3"] as const;
-const TWO_DAYS_MS = 48 * 3_600_000;
 const ID_PREFIX = "prediction-day";
 
 const INDICATOR = new RoundedRectangleTabIndicator({ color: "#000000", indicatorWidth: 25.4 });
@@ -25,7 +24,7 @@ export function fetchPrediction(code: string): Promise<JsonValue[]> {
 
 /** The fourth tab is named by its date, read from the clock on every build. */
 export function dayLabels(now: Date): string[] {
-  return ["Yesterday", "Today", "Tomorrow", formatLocal(new Date(now.getTime() + TWO_DAYS_MS), "EE dd MMM")];
+  return ["Yesterday", "Today", "Tomorrow", formatLocal(dayInstant("3", now), "EE dd MMM")];
 }
 
 /**

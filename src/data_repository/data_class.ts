@@ -1,10 +1,11 @@
+import { ownMember } from "../../common/own_member";
 import { isIntegerLiteral, isJsonObject, LosslessNumber, type JsonValue } from "../platform/json";
 
 type Rule = "int" | "text" | "real";
 
 /** Field rules of the top-list records; a breach fails the whole list. */
 function readField(json: { [key: string]: JsonValue }, key: string, rule: Rule): number | string | null {
-  const value = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+  const value = ownMember(json, key);
   switch (rule) {
     case "int":
       if (value === undefined || value === null) return null;

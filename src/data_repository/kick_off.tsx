@@ -1,14 +1,13 @@
-import { formatLocal, fromUnixSeconds } from "../platform/dates";
+import { formatLocal, kickOffInstant } from "../platform/dates";
 import "./top_list_cards.css";
 
 /** Kick-off as a date line over a time line in the device's zone; no instant leaves both blank. */
 export function KickOff({ seconds }: { seconds: number | null }) {
-  const instant = seconds === null ? null : fromUnixSeconds(seconds);
-  const valid = instant !== null && !Number.isNaN(instant.getTime());
+  const instant = kickOffInstant(seconds);
   return (
     <div data-kick-off className="vl-fixed">
-      <p className="vl-text">{valid ? formatLocal(instant, "EE, dd MMM") : ""}</p>
-      <p className="vl-text">{valid ? formatLocal(instant, "HH:mm") : ""}</p>
+      <p className="vl-text">{instant ? formatLocal(instant, "EE, dd MMM") : ""}</p>
+      <p className="vl-text">{instant ? formatLocal(instant, "HH:mm") : ""}</p>
     </div>
   );
 }

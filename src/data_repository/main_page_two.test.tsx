@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { setCatalogue, type Catalogue, type CatalogueDoc } from "../platform/catalogue";
+import { catalogueDoc, setCatalogue, type Catalogue, type CatalogueDoc } from "../platform/catalogue";
 import { debugPrint } from "../platform/debug_log";
 import { MainPageTwo } from "./main_page_two";
 
@@ -19,15 +19,7 @@ vi.mock("../league_table/league_table_page_two", () => ({
 
 type Fields = Record<string, unknown>;
 
-function doc(fields: Fields): CatalogueDoc {
-  return {
-    get(field) {
-      if (!(field in fields)) throw new Error(`no field ${field}`);
-      return fields[field];
-    },
-    data: () => fields,
-  };
-}
+const doc = (fields: Fields): CatalogueDoc => catalogueDoc(fields);
 
 interface Stream {
   name?: string;

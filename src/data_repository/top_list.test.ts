@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LosslessNumber, type JsonValue } from "../platform/json";
-import { reply, stubFetch, stubJson } from "../platform/stub_fetch";
+import { reply, stubFetch, stubJson } from "../../fixtures/stub_fetch";
 import { Data, Data2, Data3 } from "./data_class";
 import { readTopList, type TopListName } from "./top_list";
 

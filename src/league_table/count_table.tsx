@@ -1,4 +1,5 @@
-import { countOfText, percentText, statText } from "./stat_rows";
+import { percentText } from "../widgets/percent";
+import { countOfText, statText } from "./stat_rows";
 import {
   rankColumn,
   settingsPerMember,
@@ -30,7 +31,7 @@ export function countColumns(member: CountMember): StatColumn[] {
   const second = (suffix: string): StatColumn => ({
     header: secondHeader,
     cell: (record) =>
-      goalTable ? statText(record, secondBase + suffix) : percentText(record, secondBase + suffix),
+      goalTable ? statText(record, secondBase + suffix) : percentText(statText(record, secondBase + suffix)),
   });
   const venue = (suffix: "_home" | "_away"): StatColumn => {
     const name = suffix === "_home" ? "Home" : "Away";

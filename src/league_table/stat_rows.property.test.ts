@@ -2,7 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { anyJsonText, recordText } from "../../fixtures/json_arbitrary";
 import { parseJson, type JsonValue } from "../platform/json";
-import { countOfText, percentText, sortTeams, sortValue, teamImage, teamName } from "./stat_rows";
+import { percentText } from "../widgets/percent";
+import { countOfText, sortTeams, sortValue, statText, teamImage, teamName } from "./stat_rows";
 
 const STAT_KEYS = ["seasonBTTS_overall", "seasonMatchesPlayed_overall"];
 const team = fc.oneof(
@@ -30,7 +31,7 @@ describe("the stat tables' sort key reader on any list of any records", () => {
         for (const record of list) {
           expect(typeof teamName(record)).toBe("string");
           expect(["string", "undefined"]).toContain(typeof teamImage(record));
-          expect(typeof percentText(record, key)).toBe("string");
+          expect(typeof percentText(statText(record, key))).toBe("string");
           expect(typeof countOfText(record, key, "seasonMatchesPlayed_overall")).toBe("string");
         }
       }),

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { parseJson, type JsonValue } from "../platform/json";
-import { countOfText, percentText, sortTeams, sortValue, statText, teamImage, teamName } from "./stat_rows";
+import { percentText } from "../widgets/percent";
+import { countOfText, sortTeams, sortValue, statText, teamImage, teamName } from "./stat_rows";
 
 /** A record as the app receives it: numbers written exactly as in `statsJson`. */
 function record(statsJson: string, extra = ""): JsonValue {
@@ -45,7 +46,7 @@ describe("cell texts", () => {
     ["missing", "", ""],
   ])("%s shows as %j and %j", (key, plain, percent) => {
     expect(statText(team, key)).toBe(plain);
-    expect(percentText(team, key)).toBe(percent);
+    expect(percentText(statText(team, key))).toBe(percent);
   });
 
   it.each([

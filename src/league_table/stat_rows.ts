@@ -1,3 +1,4 @@
+import { ownMember } from "../../common/own_member";
 import { isJsonObject, LosslessNumber, type JsonObject, type JsonValue } from "../platform/json";
 import { displayNumber } from "../platform/number_display";
 
@@ -7,7 +8,7 @@ export type TeamRecord = JsonValue;
 const EMPTY: JsonObject = {};
 
 function field(record: JsonValue, key: string): JsonValue | undefined {
-  return isJsonObject(record) && Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+  return isJsonObject(record) ? ownMember(record, key) : undefined;
 }
 
 function statsOf(record: TeamRecord): JsonObject {
@@ -17,18 +18,12 @@ function statsOf(record: TeamRecord): JsonObject {
 
 /** A value of the record's `stats` object, or undefined when the key or `stats` is missing. */
 export function statValue(record: TeamRecord, key: string): JsonValue | undefined {
-  const stats = statsOf(record);
-  return Object.prototype.hasOwnProperty.call(stats, key) ? stats[key] : undefined;
+  return ownMember(statsOf(record), key);
 }
 
 /** A stats value as a cell shows it; missing, null or structured values show as a blank. */
 export function statText(record: TeamRecord, key: string): string {
   return displayNumber(statValue(record, key));
-}
-
-export function percentText(record: TeamRecord, key: string): string {
-  const text = statText(record, key);
-  return text === "" ? "" : `${text}%`;
 }
 
 /** "count/matches" as in 7/10; blank only when both are missing. */

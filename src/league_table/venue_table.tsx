@@ -1,4 +1,5 @@
-import { percentText, statText } from "./stat_rows";
+import { percentText } from "../widgets/percent";
+import { statText } from "./stat_rows";
 import {
   rankColumn,
   settingsPerMember,
@@ -33,7 +34,7 @@ export function venueColumns(member: VenueMember): StatColumn[] {
     teamColumn(member.cachedBadges),
     plain("MP", "seasonMatchesPlayed"),
     plain("BTTS", "seasonBTTS"),
-    { header: "%", cell: (record) => percentText(record, `seasonBTTSPercentage${suffix}`) },
+    { header: "%", cell: (record) => percentText(statText(record, `seasonBTTSPercentage${suffix}`)) },
     plain("G. Scored", "seasonScoredNum"),
     plain("G. Conceded", "seasonConcededNum"),
     plain(member.lastHeader, "seasonGoalsTotal"),

@@ -1,7 +1,7 @@
 process.env.TZ = "America/New_York";
 
 import { describe, expect, it } from "vitest";
-import { formatLocal, fromUnixSeconds } from "./dates";
+import { formatLocal, fromUnixSeconds, kickOffInstant } from "./dates";
 
 describe("formatLocal", () => {
   it.each([
@@ -44,5 +44,21 @@ describe("formatLocal", () => {
 describe("fromUnixSeconds", () => {
   it("drops a fraction of a second", () => {
     expect(fromUnixSeconds(1.9).getTime()).toBe(1000);
+  });
+});
+
+describe("kickOffInstant", () => {
+  it.each([
+    [1733599800, 1733599800000],
+    [0, 0],
+    [1.9, 1000],
+    [null, undefined],
+    [undefined, undefined],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    // Past the largest instant a Date holds.
+    [8.64e12 + 1, undefined],
+  ])("reads %s as %s", (seconds, millis) => {
+    expect(kickOffInstant(seconds)?.getTime()).toBe(millis);
   });
 });

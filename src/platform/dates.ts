@@ -13,3 +13,10 @@ export function formatLocal(instant: Date, pattern: string): string {
 export function fromUnixSeconds(seconds: number): Date {
   return new Date(Math.trunc(seconds) * 1000);
 }
+
+/** The kick-off a reply gives, or undefined when it gives none or one outside what a date can hold. */
+export function kickOffInstant(seconds: number | null | undefined): Date | undefined {
+  if (seconds === null || seconds === undefined) return undefined;
+  const instant = fromUnixSeconds(seconds);
+  return Number.isNaN(instant.getTime()) ? undefined : instant;
+}

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { clock } from "./clock";
 import { dayDate, fetchDayMatches } from "./day_matches";
 import { LosslessNumber } from "./json";
-import { reply, stubFetch, stubJson } from "./stub_fetch";
+import { reply, stubFetch, stubJson } from "../../fixtures/stub_fetch";
 
 afterEach(() => {
   vi.restoreAllMocks();

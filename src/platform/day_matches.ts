@@ -11,9 +11,14 @@ const OFFSET_HOURS: ReadonlyMap<string, number> = new Map([
   ["3", 48],
 ]);
 
+/** The instant a day code stands for: now, moved by the code's elapsed hours. Its tab label reads the same. */
+export function dayInstant(code: string, now: Date): Date {
+  return new Date(now.getTime() + (OFFSET_HOURS.get(code) ?? 0) * HOUR_MS);
+}
+
 /** The local calendar date a day code stands for, as `Y-M-D` without leading zeros (2024-3-5). */
 export function dayDate(code: string, now: Date): string {
-  const at = new Date(now.getTime() + (OFFSET_HOURS.get(code) ?? 0) * HOUR_MS);
+  const at = dayInstant(code, now);
   return `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
 }
 

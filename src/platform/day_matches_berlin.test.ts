@@ -1,6 +1,6 @@
 process.env.TZ = "Europe/Berlin";
 
-import { describeZone } from "./day_matches_zone";
+import { describeZone } from "../../fixtures/day_matches_zone";
 
 // 2024-03-31 has 23 hours (02:00 -> 03:00), 2024-10-27 has 25 (03:00 -> 02:00).
 describeZone("Europe/Berlin", [

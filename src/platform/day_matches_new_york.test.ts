@@ -1,6 +1,6 @@
 process.env.TZ = "America/New_York";
 
-import { describeZone } from "./day_matches_zone";
+import { describeZone } from "../../fixtures/day_matches_zone";
 
 // 2024-03-10 has 23 hours (02:00 -> 03:00).
 describeZone("America/New_York", [

@@ -1,6 +1,6 @@
 process.env.TZ = "Australia/Sydney";
 
-import { describeZone } from "./day_matches_zone";
+import { describeZone } from "../../fixtures/day_matches_zone";
 
 // Southern summer time: 2024-10-06 has 23 hours (02:00 -> 03:00).
 describeZone("Australia/Sydney", [

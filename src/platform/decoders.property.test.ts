@@ -4,7 +4,7 @@ import { Data, Data2, Data3 } from "../data_repository/data_class";
 import { readTopList, type TopListName } from "../data_repository/top_list";
 import { parseJson } from "./json";
 import { getDataList } from "./stats_api";
-import { reply, stubFetch } from "./stub_fetch";
+import { reply, stubFetch } from "../../fixtures/stub_fetch";
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,3 +1,4 @@
+import { ownMember } from "../../common/own_member";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json";
 
 function kindOf(value: JsonValue | undefined): string {
@@ -14,19 +15,14 @@ export function asObject(value: JsonValue, what: string): JsonObject {
   throw new TypeError(`${what}: expected an object, got ${kindOf(value)}`);
 }
 
-// Own members only: a reply cannot reach through the prototype chain.
-function member(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
 export function objectMember(object: JsonObject, key: string): JsonObject {
-  const value = member(object, key);
+  const value = ownMember(object, key);
   if (isJsonObject(value)) return value;
   throw new TypeError(`"${key}": expected an object, got ${kindOf(value)}`);
 }
 
 export function listMember(object: JsonObject, key: string): JsonValue[] {
-  const value = member(object, key);
+  const value = ownMember(object, key);
   if (Array.isArray(value)) return value;
   throw new TypeError(`"${key}": expected a list, got ${kindOf(value)}`);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Data2 } from "../data_repository/data_class";
 import { parseJson } from "./json";
-import { displayNumber, displayPercent, displayReal } from "./number_display";
+import { displayNumber, displayReal } from "./number_display";
 
 describe("displayNumber of a number from the reply", () => {
   it.each([
@@ -52,15 +52,5 @@ describe("displayReal", () => {
   it("shows a real field written as 2 as 2.0", () => {
     const fixture = Data2.fromJson(parseJson('{"avg_potential": 3, "odds_btts_yes": 2}'));
     expect([displayNumber(fixture.oddsBttsYes), displayNumber(fixture.avgPotential)]).toEqual(["2.0", "3.0"]);
-  });
-});
-
-describe("displayPercent", () => {
-  it.each([
-    ["67", "67%"],
-    ["67.5", "67.5%"],
-    ["50.0", "50.0%"],
-  ])("shows %s as %s", (literal, text) => {
-    expect(displayPercent(parseJson(literal))).toBe(text);
   });
 });

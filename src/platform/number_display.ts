@@ -19,7 +19,3 @@ export function displayNumber(value: unknown): string {
   if (typeof value === "string") return value;
   return "";
 }
-
-export function displayPercent(value: unknown): string {
-  return `${displayNumber(value)}%`;
-}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LosslessNumber } from "./json";
 import { getDataList, getJson } from "./stats_api";
-import { reply, stubFetch, stubJson } from "./stub_fetch";
+import { reply, stubFetch, stubJson } from "../../fixtures/stub_fetch";
 
 afterEach(() => {
   vi.unstubAllGlobals();

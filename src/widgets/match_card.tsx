@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { formatLocal, fromUnixSeconds } from "../platform/dates";
+import { formatLocal, kickOffInstant } from "../platform/dates";
 import { LeagueHeader } from "./league_header";
 import { MarketStrip } from "./market_strip";
 import {
@@ -26,10 +26,8 @@ const oneLine = {
 
 /** Local "HH:mm" of the kick-off; blank when the reply gives no usable instant. */
 export function kickOffText(match: MatchRecord): string {
-  const seconds = numberField(match, "date_unix");
-  if (seconds === undefined) return "";
-  const instant = fromUnixSeconds(seconds);
-  return Number.isNaN(instant.getTime()) ? "" : formatLocal(instant, "HH:mm");
+  const instant = kickOffInstant(numberField(match, "date_unix"));
+  return instant ? formatLocal(instant, "HH:mm") : "";
 }
 
 function TimeColumn({ match }: { match: MatchRecord }) {

@@ -1,14 +1,12 @@
-import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from "../platform/json";
+import { ownMember } from "../../common/own_member";
+import { isJsonNumber, isJsonObject, type JsonValue } from "../platform/json";
 import { displayNumber } from "../platform/number_display";
 
 /** One element of a day's `data` list, read by key; anything but an object reads as an empty record. */
 export type MatchRecord = JsonValue;
 
-// Own members only: a reply cannot reach through the prototype chain.
 export function field(record: MatchRecord, key: string): JsonValue | undefined {
-  if (!isJsonObject(record)) return undefined;
-  const object: JsonObject = record;
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  return isJsonObject(record) ? ownMember(record, key) : undefined;
 }
 
 /** The field as a number, or undefined when it is absent or not a JSON number. */

@@ -1,6 +1,6 @@
-/** A percentage as the top lists write it ("67%"); an absent value leaves the place blank. */
-export function percentText(percent: number | null): string {
-  return percent === null ? "" : `${percent}%`;
+/** A percentage as the app writes it ("67%", "50.0%" from its shown text); an absent or blank value leaves the place blank. */
+export function percentText(percent: number | string | null): string {
+  return percent === null || percent === "" ? "" : `${percent}%`;
 }
 
 /** The share of a bar or ring to fill: the percentage over 100, held to 0..1 so odd values never overdraw. */
