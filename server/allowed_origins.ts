@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { canonicalOrigin } from "../src/platform/server_origin";
+import { canonicalOrigin } from "../common/origin";
 
 export interface AllowedOriginsOptions {
   /** Origins, such as the Android app's https://localhost, that may read this server's replies. */

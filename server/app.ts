@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import type { PublicConfig } from "../src/platform/config";
+import type { PublicConfig } from "../common/public_config";
 import { demoBadges } from "./demo_badges";
 import { localCatalogue } from "./local_catalogue";
 import { allowedOrigins } from "./allowed_origins";

@@ -3,14 +3,13 @@ import { isIP } from "node:net";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
+import { canonicalOrigin } from "../common/origin";
+import { ADS_MODES, CATALOGUE_MODES, type AdsMode, type CatalogueMode } from "../common/public_config";
 import { parseCatalogueFile } from "./catalogue_file";
 import { parseAllowedOrigins } from "./allowed_origins";
 import { readLimits, type Limits } from "./limits";
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-
-export type AdsMode = "test" | "none" | "admob";
-export type CatalogueMode = "local" | "firestore";
 
 /** The Firebase web app configuration handed to the browser; it holds no secret of ours. */
 export type FirebaseConfig = Record<string, unknown> & { apiKey: string; projectId: string; appId: string };
@@ -79,20 +78,14 @@ function isLoopback(hostname: string): boolean {
   return isIP(hostname) === 4 && hostname.startsWith("127.");
 }
 
-// Scheme, authority without userinfo, at most a bare trailing slash: nothing the proxy could lose.
-const ORIGIN_SHAPE = /^https?:\/\/[^/?#@\s\\]+\/?$/i;
-
+// An origin only: no path, query or userinfo the proxy could lose.
 const statsApiBase = z.string().transform((value, ctx) => {
-  let url: URL | undefined;
-  try {
-    url = ORIGIN_SHAPE.test(value) ? new URL(value) : undefined;
-  } catch {
-    url = undefined;
-  }
-  if (!url || url.hostname === "") {
+  const origin = canonicalOrigin(value);
+  if (origin === null) {
     ctx.addIssue({ code: "custom", message: BASE_RULE });
     return z.NEVER;
   }
+  const url = new URL(origin);
   if (url.protocol === "http:" && !isLoopback(url.hostname)) {
     ctx.addIssue({ code: "custom", message: "STATS_API_BASE may use http:// only on a loopback host" });
     return z.NEVER;
@@ -102,9 +95,9 @@ const statsApiBase = z.string().transform((value, ctx) => {
 
 const statsApiKey = z.string().regex(/^[0-9a-f]{64}$/);
 
-const catalogueMode = z.enum(["local", "firestore"]);
+const catalogueMode = z.enum(CATALOGUE_MODES);
 
-const adsMode = z.enum(["test", "none", "admob"]);
+const adsMode = z.enum(ADS_MODES);
 
 const adUnitId = z.string().regex(/^ca-app-pub-\d{16}\/\d{10}$/);
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { catalogue, setCatalogue, type Catalogue } from "./catalogue";
 import { initCatalogue } from "./catalogue_init";
-import type { PublicConfig } from "./config";
+import type { PublicConfig } from "../../common/public_config";
 
 const firebase = vi.hoisted(() => ({ initializeApp: vi.fn() }));
 vi.mock("firebase/app", () => firebase);

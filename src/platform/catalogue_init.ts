@@ -2,7 +2,7 @@ import { setCatalogue } from "./catalogue";
 import { createFirestoreCatalogue } from "./catalogue_firestore";
 import { createLocalCatalogue } from "./catalogue_local";
 import { serverUrl } from "./server_origin";
-import type { PublicConfig } from "./config";
+import type { PublicConfig } from "../../common/public_config";
 
 function hasText(config: Record<string, unknown>, key: string): boolean {
   return typeof config[key] === "string" && config[key] !== "";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { canonicalOrigin, checkServerOrigin, joinServerUrl, serverUrl } from "./server_origin";
+import { checkServerOrigin, joinServerUrl, serverUrl } from "./server_origin";
 
 afterEach(() => vi.unstubAllEnvs());
 
@@ -61,15 +61,5 @@ describe("serverUrl", () => {
   it("fails loudly on a malformed setting", () => {
     vi.stubEnv("VITE_SERVER_ORIGIN", "vorlane.example.com");
     expect(() => serverUrl("/config.json")).toThrow(/VITE_SERVER_ORIGIN/);
-  });
-});
-
-describe("canonicalOrigin", () => {
-  it.each([
-    ["https://localhost", "https://localhost"],
-    ["http://LOCALHOST:80", "http://localhost"],
-    ["https://localhost/x", null],
-  ])("%j gives %j", (text, origin) => {
-    expect(canonicalOrigin(text)).toBe(origin);
   });
 });

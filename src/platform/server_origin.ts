@@ -4,21 +4,9 @@
  * VITE_SERVER_ORIGIN.
  */
 
-// Scheme and authority without userinfo, at most a bare trailing slash.
-const ORIGIN_SHAPE = /^https?:\/\/[^/?#@\s\\]+\/?$/i;
+import { canonicalOrigin } from "../../common/origin";
 
 const ORIGIN_RULE = "an http(s) origin such as https://vorlane.example.com, without path";
-
-/** `http(s)://host[:port]` in the canonical form browsers send in `Origin`, or null. */
-export function canonicalOrigin(text: string): string | null {
-  if (!ORIGIN_SHAPE.test(text)) return null;
-  try {
-    const url = new URL(text);
-    return url.hostname === "" ? null : url.origin;
-  } catch {
-    return null;
-  }
-}
 
 /** The build setting, checked: empty means same origin. */
 export function checkServerOrigin(text: string): string {

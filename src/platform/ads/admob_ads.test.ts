@@ -3,7 +3,8 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import { InterstitialAdPluginEvents as Events } from "@capacitor-community/admob";
 import { InterstitialCycle } from "../../interstitial_cycle";
 import type { InterstitialAd } from "./ad_service";
-import { chooseAdapter, createAdmobAds, isNativeApp, type AdapterKind, type AdmobPlugin } from "./admob_ads";
+import type { AdsMode } from "../../../common/public_config";
+import { chooseAdapter, createAdmobAds, isNativeApp, type AdmobPlugin } from "./admob_ads";
 
 const UNIT = "ca-app-pub-3940256099942544/1033173712";
 const DEVICES = ["33BE2250B43518CCDA7DE426D04EE231", "2077ef9a63d2b398840261c8221a0c9b"];
@@ -252,7 +253,7 @@ describe("createAdmobAds with the shell's cycle", () => {
 });
 
 describe("chooseAdapter", () => {
-  it.each<[AdapterKind, boolean, AdapterKind]>([
+  it.each<[AdsMode, boolean, AdsMode]>([
     ["admob", true, "admob"],
     ["admob", false, "none"],
     ["test", true, "test"],

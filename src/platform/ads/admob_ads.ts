@@ -1,5 +1,6 @@
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { AdMob, InterstitialAdPluginEvents, type AdMobPlugin } from "@capacitor-community/admob";
+import type { AdsMode } from "../../../common/public_config";
 import { debugPrint } from "../debug_log";
 import {
   LoadAdError,
@@ -15,8 +16,6 @@ export type AdmobPlugin = Pick<
   "initialize" | "prepareInterstitial" | "showInterstitial" | "addListener"
 >;
 
-export type AdapterKind = "test" | "none" | "admob";
-
 /** True inside the Android app, false in a browser. */
 export function isNativeApp(): boolean {
   return Capacitor.isNativePlatform();
@@ -26,7 +25,7 @@ export function isNativeApp(): boolean {
  * In a browser the plugin resolves every call and never fires an event, so the cycle would wait
  * forever on its first load: there "admob" falls back to "none".
  */
-export function chooseAdapter(kind: AdapterKind, native: boolean): AdapterKind {
+export function chooseAdapter(kind: AdsMode, native: boolean): AdsMode {
   if (kind !== "admob") return kind;
   return native ? "admob" : "none";
 }

@@ -1,4 +1,4 @@
-import type { PublicConfig } from "../config";
+import type { PublicConfig } from "../../../common/public_config";
 import type { AdService } from "./ad_service";
 import { createNoneAds } from "./none_ads";
 import { createTestAds } from "./test_ads";
