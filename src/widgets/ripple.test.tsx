@@ -44,9 +44,13 @@ describe("useRipple", () => {
     expect(waves(container)).toHaveLength(1);
     fireEvent.pointerUp(button);
     expect(container.querySelector(".vl-ripple-leaving")).not.toBeNull();
-    act(() => vi.advanceTimersByTime(549));
+    act(() => {
+      vi.advanceTimersByTime(549);
+    });
     expect(waves(container)).toHaveLength(1);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(waves(container)).toHaveLength(0);
   });
 
@@ -56,12 +60,18 @@ describe("useRipple", () => {
     const button = getByRole("button");
     fireEvent.pointerDown(button, { clientX: 5, clientY: 5, pointerType: "touch" });
     expect(waves(container)).toHaveLength(0);
-    act(() => vi.advanceTimersByTime(80));
+    act(() => {
+      vi.advanceTimersByTime(80);
+    });
     expect(waves(container)).toHaveLength(1);
     fireEvent.pointerUp(button);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     fireEvent.pointerDown(button, { clientX: 5, clientY: 5, pointerType: "mouse" });
-    act(() => vi.advanceTimersByTime(250));
+    act(() => {
+      vi.advanceTimersByTime(250);
+    });
     // The first wave is gone; the one still held stays.
     expect(waves(container)).toHaveLength(1);
     expect(container.querySelector(".vl-ripple-leaving")).toBeNull();
