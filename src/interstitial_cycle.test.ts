@@ -142,4 +142,76 @@ describe("InterstitialCycle", () => {
     expect(late.disposed).toBe(1);
     expect(cycle2.interstitialAd).toBeNull();
   });
+
+  // Each case: what happens before `dispose`, what happens while disposed, and how many loads the
+  // service has seen once `initState` has run again.
+  type Ads = ReturnType<typeof fakeAds>;
+  it.each<[string, (ads: Ads, cycle: InterstitialCycle) => void, (ads: Ads) => void, number]>([
+    ["a load in flight is taken up again", () => {}, () => {}, 1],
+    ["a load that finished while disposed is replaced", () => {}, (ads) => void ads.succeed(), 2],
+    ["a load that failed while disposed is retried once", () => {}, (ads) => ads.fail(), 2],
+    ["a waiting ad, disposed with the shell, is replaced", (ads) => void ads.succeed(), () => {}, 2],
+    [
+      "an ad on screen brings the next by itself",
+      (ads, cycle) => {
+        ads.succeed();
+        cycle._showInterstitialAd();
+      },
+      () => {},
+      1,
+    ],
+    [
+      "three failed loads stay the last",
+      (ads) => {
+        ads.fail();
+        ads.fail();
+        ads.fail();
+      },
+      () => {},
+      3,
+    ],
+  ])("restarts after dispose: %s", (_case, before, whileDisposed, loads) => {
+    const { ads, cycle } = start();
+    before(ads, cycle);
+    cycle.dispose();
+    whileDisposed(ads);
+    cycle.initState();
+    expect(ads.loads).toHaveLength(loads);
+    expect(ads.configs).toHaveLength(2);
+  });
+
+  it("after a restart the ad of the load in flight is kept and shown, and the cycle goes on", () => {
+    const { ads, cycle } = start();
+    cycle.dispose();
+    cycle.initState();
+    const ad = ads.succeed("kept");
+    expect(ad.disposed).toBe(0);
+    cycle._showInterstitialAd();
+    expect(ad.shown).toBe(1);
+    ad.fullScreenContentCallback!.onAdDismissedFullScreenContent(ad);
+    expect(ads.loads).toHaveLength(2);
+  });
+
+  it("an ad closed while disposed loads the next only on restart, once", () => {
+    const { ads, cycle } = start();
+    const ad = ads.succeed();
+    cycle._showInterstitialAd();
+    cycle.dispose();
+    ad.fullScreenContentCallback!.onAdDismissedFullScreenContent(ad);
+    expect(ads.loads).toHaveLength(1);
+    cycle.initState();
+    cycle.initState();
+    expect(ads.loads).toHaveLength(2);
+    expect(ad.disposed).toBe(1);
+  });
+
+  it("holds no ad after a dispose, whatever was loaded before or finishes after", () => {
+    const { ads, cycle } = start();
+    const first = ads.succeed("first");
+    cycle.dispose();
+    cycle.initState();
+    cycle.dispose();
+    const late = ads.succeed("late");
+    expect([first.disposed, late.disposed, cycle.interstitialAd]).toEqual([1, 1, null]);
+  });
 });

@@ -7,12 +7,16 @@ export const MAX_FAILED_LOADS = 3;
 /**
  * The shell's interstitial cycle: one ad loaded at start, shown when Stats is built, the next loaded
  * after it closes. Failed loads are retried at once until three have failed in the run.
+ * `dispose` pauses it and `initState` resumes it (a development build mounts the shell twice): a load
+ * still in flight or an ad on screen brings the next ad by itself, so a restart never loads twice.
  */
 export class InterstitialCycle {
   readonly adRequest: AdRequest = {};
   interstitialAd: InterstitialAd | null = null;
   loadAttempts = 0;
   private disposed = false;
+  private loading = false;
+  private onScreen = false;
 
   constructor(
     private readonly service: AdService,
@@ -21,13 +25,17 @@ export class InterstitialCycle {
   ) {}
 
   initState(): void {
+    this.disposed = false;
     this.service.updateRequestConfiguration({ testDeviceIds: this.testDeviceIds });
+    if (this.loading || this.onScreen || this.loadAttempts >= MAX_FAILED_LOADS) return;
     this._createInterstitialAd();
   }
 
   _createInterstitialAd(): void {
+    this.loading = true;
     this.service.loadInterstitial(this.adUnitId, this.adRequest, {
       onAdLoaded: (ad) => {
+        this.loading = false;
         debugPrint(`${STARS}${ad} loaded`);
         if (this.disposed) {
           ad.dispose();
@@ -36,6 +44,7 @@ export class InterstitialCycle {
         this.interstitialAd = ad;
       },
       onAdFailedToLoad: (error) => {
+        this.loading = false;
         debugPrint(`${STARS}InterstitialAd failed to load: ${error}.`);
         this.loadAttempts += 1;
         this.interstitialAd = null;
@@ -54,15 +63,18 @@ export class InterstitialCycle {
       onAdShowedFullScreenContent: () => debugPrint("ad onAdShowedFullScreenContent."),
       onAdDismissedFullScreenContent: (shown) => {
         debugPrint(`${shown} onAdDismissedFullScreenContent.`);
+        this.onScreen = false;
         shown.dispose();
         if (!this.disposed) this._createInterstitialAd();
       },
       onAdFailedToShowFullScreenContent: (shown, error) => {
         debugPrint(`${shown} onAdFailedToShowFullScreenContent: ${error}`);
+        this.onScreen = false;
         shown.dispose();
         if (!this.disposed) this._createInterstitialAd();
       },
     };
+    this.onScreen = true;
     ad.show();
     this.interstitialAd = null;
   }

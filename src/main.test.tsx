@@ -3,7 +3,17 @@ import { waitFor } from "@testing-library/react";
 
 const initCatalogue = vi.fn<(config: unknown) => Promise<void>>();
 vi.mock("./platform/catalogue_init", () => ({ initCatalogue: (config: unknown) => initCatalogue(config) }));
-vi.mock("./nav_page", () => ({ NavPage: () => <div data-testid="shell">shell</div> }));
+// The shell stand-in counts its effect's mounts: StrictMode mounts twice, then keeps the second.
+let shellMounts = 0;
+vi.mock("./nav_page", async () => {
+  const { useEffect } = await import("react");
+  return {
+    NavPage: () => {
+      useEffect(() => void shellMounts++, []);
+      return <div data-testid="shell">shell</div>;
+    },
+  };
+});
 
 const { main, run } = await import("./main");
 
@@ -12,6 +22,7 @@ let order: string[];
 
 beforeEach(() => {
   order = [];
+  shellMounts = 0;
   document.body.innerHTML = '<div id="root"></div>';
   vi.stubGlobal(
     "fetch",
@@ -22,6 +33,7 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation((line: string) => void order.push(line));
 });
 afterEach(() => {
+  vi.unstubAllEnvs();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   initCatalogue.mockReset();
@@ -47,5 +59,16 @@ describe("main", () => {
     await run();
     expect(document.getElementById("root")!.childElementCount).toBe(0);
     expect(order).toContain("Start-up failed: Error: bad firebase config");
+  });
+
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])("with DEV %s mounts the shell %i times", async (dev, mounts) => {
+    vi.stubEnv("DEV", dev);
+    initCatalogue.mockResolvedValue();
+    await main();
+    await waitFor(() => expect(document.querySelector("[data-testid=shell]")).not.toBeNull());
+    expect(shellMounts).toBe(mounts);
   });
 });

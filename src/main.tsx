@@ -1,3 +1,4 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./fonts";
 import "./styles/base.css";
@@ -30,8 +31,16 @@ export async function main(): Promise<void> {
   await initCatalogue(config);
   const host = document.getElementById("root");
   if (!host) throw new Error("no #root element");
-  // No StrictMode: its doubled state creation would send every page's requests twice in development.
-  createRoot(host).render(<MyApp />);
+  // Development builds mount everything twice to show effects that do not clean up after themselves.
+  createRoot(host).render(
+    import.meta.env.DEV ? (
+      <StrictMode>
+        <MyApp />
+      </StrictMode>
+    ) : (
+      <MyApp />
+    ),
+  );
 }
 
 /** Runs start-up; a failure leaves the page without the app and goes to the debug log. */

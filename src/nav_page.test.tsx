@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { StrictMode, useState } from "react";
 import type { AdService, InterstitialAd, InterstitialLoadCallback } from "./platform/ads/ad_service";
 
 const mounts: Record<string, number> = {};
@@ -77,6 +77,26 @@ describe("NavPage", () => {
     expect(shows).toBe(1);
     expect(console.log).toHaveBeenCalledWith("Warning: attempt to show interstitial before loaded.");
     expect((await screen.findByTestId("page")).textContent).toBe("stats #1");
+  });
+
+  it("loads one ad when mounted twice in StrictMode and shows it on Stats", async () => {
+    const user = userEvent.setup();
+    render(
+      <StrictMode>
+        <NavPage />
+      </StrictMode>,
+    );
+    expect(loads).toHaveLength(1);
+    let disposed = 0;
+    const ad: InterstitialAd = {
+      show: () => void shows++,
+      dispose: () => void disposed++,
+      toString: () => "ad",
+    };
+    loads[0].onAdLoaded(ad);
+    await user.click(tab("Stats"));
+    await screen.findByText(/^stats #/);
+    expect([shows, disposed]).toEqual([1, 0]);
   });
 
   it("is a tab list the keyboard can walk: arrows move the focus, Enter selects", async () => {
