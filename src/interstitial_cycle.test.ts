@@ -1,50 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InterstitialCycle } from "./interstitial_cycle";
-import {
-  LoadAdError,
-  type AdService,
-  type InterstitialAd,
-  type InterstitialLoadCallback,
-} from "./platform/ads/ad_service";
-
-/** An ad service whose loads complete only when the test says so. */
-function fakeAds() {
-  const loads: InterstitialLoadCallback[] = [];
-  const configs: (readonly string[])[] = [];
-  const service: AdService = {
-    initialize: async () => {},
-    updateRequestConfiguration: ({ testDeviceIds }) => configs.push(testDeviceIds),
-    loadInterstitial: (_unit, _request, callback) => loads.push(callback),
-  };
-  const makeAd = (name: string) => {
-    const ad: InterstitialAd & { shown: number; disposed: number } = {
-      shown: 0,
-      disposed: 0,
-      show: () => void ad.shown++,
-      dispose: () => void ad.disposed++,
-      toString: () => name,
-    };
-    return ad;
-  };
-  const last = () => loads[loads.length - 1];
-  return {
-    service,
-    loads,
-    configs,
-    makeAd,
-    succeed: (name = `ad${loads.length}`) => {
-      const ad = makeAd(name);
-      last().onAdLoaded(ad);
-      return ad;
-    },
-    fail: () => last().onAdFailedToLoad(new LoadAdError(3, "fake", "No fill.")),
-  };
-}
+import { LoadAdError } from "./platform/ads/ad_service";
+import { catchDebugLines } from "../fixtures/debug_lines";
+import { fakeAds } from "../fixtures/fake_ads";
 
 let log: string[];
 beforeEach(() => {
-  log = [];
-  vi.spyOn(console, "log").mockImplementation((line: string) => void log.push(line));
+  log = catchDebugLines();
 });
 afterEach(() => vi.restoreAllMocks());
 

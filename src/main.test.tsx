@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { catchDebugLines } from "../fixtures/debug_lines";
 import { waitFor } from "@testing-library/react";
 
 const initCatalogue = vi.fn<(config: unknown) => Promise<void>>();
@@ -21,7 +22,7 @@ const config = { ads: "none", adUnitId: "unit", adTestDeviceIds: [], catalogue: 
 let order: string[];
 
 beforeEach(() => {
-  order = [];
+  order = catchDebugLines();
   shellMounts = 0;
   document.body.innerHTML = '<div id="root"></div>';
   vi.stubGlobal(
@@ -30,7 +31,6 @@ beforeEach(() => {
       async () => new Response(JSON.stringify(config), { headers: { "Content-Type": "application/json" } }),
     ),
   );
-  vi.spyOn(console, "log").mockImplementation((line: string) => void order.push(line));
 });
 afterEach(() => {
   vi.unstubAllEnvs();

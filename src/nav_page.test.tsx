@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode, useState } from "react";
-import type { AdService, InterstitialAd, InterstitialLoadCallback } from "./platform/ads/ad_service";
+import { fakeAds } from "../fixtures/fake_ads";
 
 const mounts: Record<string, number> = {};
 
@@ -23,20 +23,13 @@ vi.mock("./data_repository/main_page_two", () => ({ MainPageTwo: fakePage("stats
 const { NavPage } = await import("./nav_page");
 const { setAds } = await import("./platform/ads/ads");
 
-let loads: InterstitialLoadCallback[];
-let shows: number;
+let ads: ReturnType<typeof fakeAds>;
 
 beforeEach(() => {
   for (const key of Object.keys(mounts)) delete mounts[key];
-  loads = [];
-  shows = 0;
+  ads = fakeAds();
   vi.spyOn(console, "log").mockImplementation(() => {});
-  const service: AdService = {
-    initialize: async () => {},
-    updateRequestConfiguration: () => {},
-    loadInterstitial: (_unit, _request, callback) => loads.push(callback),
-  };
-  setAds({ service, adUnitId: "unit", testDeviceIds: [] });
+  setAds({ service: ads.service, adUnitId: "unit", testDeviceIds: [] });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -67,14 +60,13 @@ describe("NavPage", () => {
   it("shows the waiting ad on the first Stats tap only, and warns on the second", async () => {
     const user = userEvent.setup();
     render(<NavPage />);
-    const ad: InterstitialAd = { show: () => void shows++, dispose: () => {}, toString: () => "ad" };
-    loads[0].onAdLoaded(ad);
+    const ad = ads.succeed();
     await user.click(tab("Stats"));
     await screen.findByText("stats #1");
-    expect(shows).toBe(1);
+    expect(ad.shown).toBe(1);
     await user.click(tab("Stats"));
     await screen.findByText("stats #1");
-    expect(shows).toBe(1);
+    expect(ad.shown).toBe(1);
     expect(console.log).toHaveBeenCalledWith("Warning: attempt to show interstitial before loaded.");
     expect((await screen.findByTestId("page")).textContent).toBe("stats #1");
   });
@@ -86,17 +78,11 @@ describe("NavPage", () => {
         <NavPage />
       </StrictMode>,
     );
-    expect(loads).toHaveLength(1);
-    let disposed = 0;
-    const ad: InterstitialAd = {
-      show: () => void shows++,
-      dispose: () => void disposed++,
-      toString: () => "ad",
-    };
-    loads[0].onAdLoaded(ad);
+    expect(ads.loads).toHaveLength(1);
+    const ad = ads.succeed();
     await user.click(tab("Stats"));
     await screen.findByText(/^stats #/);
-    expect([shows, disposed]).toEqual([1, 0]);
+    expect([ad.shown, ad.disposed]).toEqual([1, 0]);
   });
 
   it("is a tab list the keyboard can walk: arrows move the focus, Enter selects", async () => {

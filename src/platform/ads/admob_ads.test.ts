@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { catchDebugLines } from "../../../fixtures/debug_lines";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { InterstitialAdPluginEvents as Events } from "@capacitor-community/admob";
 import { InterstitialCycle } from "../../interstitial_cycle";
@@ -81,8 +82,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let log: string[];
 beforeEach(() => {
-  log = [];
-  vi.spyOn(console, "log").mockImplementation((line: string) => void log.push(line));
+  log = catchDebugLines();
 });
 afterEach(() => vi.restoreAllMocks());
 
