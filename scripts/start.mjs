@@ -5,7 +5,14 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { buildServer, ROOT, SERVER_ENTRY, serverNeedsBuild } from "./build_server.mjs";
 
-const APP_SOURCES = ["src", "public", "index.html", "vite.config.ts", "package-lock.json"];
+const APP_SOURCES = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "scripts/service_worker.ts",
+  "package-lock.json",
+];
 
 /** Newest modification time under `path` (a file or a folder), or 0 when it does not exist. */
 function newestChange(path) {
