@@ -1,3 +1,5 @@
+import { createServer, request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
@@ -115,5 +117,83 @@ test.describe("a tab whose code fails to arrive once", () => {
       await expect(page.getByRole("heading", { name: loaded })).toBeVisible();
       expect(dropped).toBe(2);
     });
+  }
+});
+
+/**
+ * A pass-through in front of the server that can answer some paths with other bodies: a deploy
+ * of another build, as the browser sees it.
+ */
+async function deployFront(target: string) {
+  const replaced = new Map<string, { type: string; body: string }>();
+  const server = createServer((request, response) => {
+    const path = (request.url ?? "/").split("?")[0];
+    const swap = replaced.get(path === "/" ? "/index.html" : path);
+    if (swap) {
+      response.writeHead(200, { "Content-Type": swap.type, "Cache-Control": "no-cache" }).end(swap.body);
+      return;
+    }
+    const upstream = httpRequest(new URL(request.url ?? "/", target), {
+      method: request.method,
+      headers: request.headers,
+    });
+    upstream.on("response", (reply) => {
+      response.writeHead(reply.statusCode ?? 502, reply.headers);
+      reply.pipe(response);
+    });
+    upstream.on("error", () => response.destroy());
+    request.pipe(upstream);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    replace: (path: string, type: string, body: string) => replaced.set(path, { type, body }),
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+test("a new deploy takes over at the next start, not under the open app", async ({
+  page,
+  context,
+  stack,
+}) => {
+  const front = await deployFront(stack.baseURL);
+  try {
+    await page.goto(front.url);
+    await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const open = await context.newPage();
+    await page.close();
+    await open.goto(front.url);
+    await expect(open.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+
+    // The next build: another worker, and a page that says which build it is.
+    const worker = await (await fetch(`${stack.baseURL}sw.js`)).text();
+    const html = await (await fetch(`${stack.baseURL}index.html`)).text();
+    const nextWorker = worker.replace(/"index\.html",revision:"[^"]+"/, '"index.html",revision:"next"');
+    expect(nextWorker).not.toBe(worker);
+    front.replace("/sw.js", "text/javascript", nextWorker);
+    front.replace(
+      "/index.html",
+      "text/html",
+      html.replace("<title>", '<meta name="build" content="next" /><title>'),
+    );
+    await open.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await expect
+      .poll(() => open.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null))
+      .toBe(true);
+    // The open app keeps its build and its tabs.
+    await openTab(open, "Teams");
+    await expect(open.getByRole("heading", { name: "Top BTTS Teams" })).toBeVisible();
+    expect(await open.locator('meta[name="build"]').count()).toBe(0);
+
+    await open.close();
+    const next = await context.newPage();
+    await next.goto(front.url);
+    await expect(next.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+    await expect(next.locator('meta[name="build"]')).toHaveAttribute("content", "next");
+  } finally {
+    await front.close();
   }
 });
