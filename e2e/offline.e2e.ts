@@ -58,6 +58,12 @@ test("after one visit, the app opened with no network shows its shell and each p
     return urls;
   });
   expect(kept).toContain("/config.json");
+  // Flags are kept as the pages show them.
+  const flagsShown = await online
+    .locator('img[src$=".svg"]')
+    .evaluateAll((images) => images.map((image) => new URL((image as HTMLImageElement).src).pathname));
+  expect(flagsShown.length).toBeGreaterThan(0);
+  expect(kept).toEqual(expect.arrayContaining(flagsShown));
   expect(kept.filter((path) => /^\/(api|catalogue)\//.test(path))).toEqual([]);
   await context.setOffline(true);
   const offline = await restart(context, online);

@@ -1,10 +1,6 @@
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-// The build's only SVG files are the flags, some 270 of which a page shows a few: they are kept
-// once seen, not up front.
-const FLAG_FILE = /^\/assets\/[^/]+\.svg$/;
-
 /**
  * The web app's service worker. It precaches the shell (code, styles, woff2 fonts, icons, the
  * page and its manifest) so the installed app starts at once and with no network; it keeps
@@ -34,6 +30,7 @@ export function serviceWorker(enabled: boolean): Plugin[] {
       skipWaiting: false,
       clientsClaim: true,
       inlineWorkboxRuntime: true,
+      // Each pattern is copied into the worker as text: it can use no name from this module.
       runtimeCaching: [
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/config.json",
@@ -45,7 +42,9 @@ export function serviceWorker(enabled: boolean): Plugin[] {
           },
         },
         {
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && FLAG_FILE.test(url.pathname),
+          // The build's only SVG files are the flags, some 270 of which a page shows a few:
+          // they are kept once seen, not up front.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+\.svg$/.test(url.pathname),
           handler: "CacheFirst",
           options: {
             cacheName: "vorlane-flags",
