@@ -6,13 +6,13 @@ import { build } from "esbuild";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const SERVER_ENTRY = join(ROOT, "build/server/index.js");
-const INPUTS = join(ROOT, "build/server/inputs.json");
 
 /** Stale when missing, or older than any file it was built from (esbuild's own list of them). */
-export function serverNeedsBuild() {
-  if (!existsSync(SERVER_ENTRY) || !existsSync(INPUTS)) return true;
-  const builtAt = statSync(SERVER_ENTRY).mtimeMs;
-  const inputs = JSON.parse(readFileSync(INPUTS, "utf8"));
+export function serverNeedsBuild(outfile = SERVER_ENTRY) {
+  const listed = join(dirname(outfile), "inputs.json");
+  if (!existsSync(outfile) || !existsSync(listed)) return true;
+  const builtAt = statSync(outfile).mtimeMs;
+  const inputs = JSON.parse(readFileSync(listed, "utf8"));
   return inputs.some((file) => !existsSync(join(ROOT, file)) || statSync(join(ROOT, file)).mtimeMs > builtAt);
 }
 

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { rmSync } from "node:fs";
+import { rmSync, utimesSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { buildServer, ROOT } from "./build_server.mjs";
+import { buildServer, ROOT, serverNeedsBuild } from "./build_server.mjs";
 
 const outDir = join(ROOT, `build/test-${process.pid}`);
 let child: ChildProcess | undefined;
@@ -32,6 +32,16 @@ function startBuilt(entry: string): Promise<string> {
 }
 
 describe("the built server", () => {
+  it("is rebuilt when missing or older than a file it was built from", async () => {
+    const entry = join(outDir, "stale/index.js");
+    const states = [serverNeedsBuild(entry)];
+    await buildServer(entry);
+    states.push(serverNeedsBuild(entry));
+    utimesSync(entry, 0, 0);
+    states.push(serverNeedsBuild(entry));
+    expect(states).toEqual([true, false, true]);
+  });
+
   it("runs on node alone, finding its demo data and catalogue from build/", async () => {
     const entry = join(outDir, "index.js");
     await buildServer(entry);
