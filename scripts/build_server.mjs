@@ -34,7 +34,7 @@ export async function buildServer(outfile = SERVER_ENTRY) {
   });
   writeFileSync(
     join(dirname(outfile), "inputs.json"),
-    JSON.stringify([...Object.keys(result.metafile.inputs), "package-lock.json"]),
+    JSON.stringify([...Object.keys(result.metafile.inputs), "package-lock.json", "scripts/build_server.mjs"]),
   );
 }
 
