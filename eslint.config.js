@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       "**/*.tmp",
       "dist",
+      "build",
       "node_modules",
       "android",
       "bench/results",

@@ -13,6 +13,7 @@ import { runProxy, type ProxyResult } from "./proxy";
 import { round } from "./stats";
 import { startBenchStack } from "./stack";
 import { runTaps, type TapsResult } from "./taps";
+import { runWarmStart, type WarmStartResult } from "./warm_start";
 
 const KB = 1024;
 
@@ -40,6 +41,7 @@ export function rows(
   taps: TapsResult,
   longDay: LongDay,
   proxy: ProxyResult,
+  warm?: WarmStartResult,
 ): Row[] {
   const out: Row[] = [];
   for (const [name, result] of Object.entries(cold)) {
@@ -168,6 +170,25 @@ export function rows(
       met: proxy.fiftyConnections.ratio >= 0.5 && proxy.failures === 0,
     },
   );
+  if (warm) {
+    const { app, baseline } = warm;
+    out.push(
+      {
+        figure: `Warm start: first card (x${warm.cpuSlowdown} CPU)`,
+        value: `${ms(app.second.firstCardMs)} (x${warm.secondOverFirst} first start)`,
+        baseline: `first start ${ms(app.first.firstCardMs)}`,
+        goal: "< 1 x first start",
+        met: warm.secondOverFirst < 1,
+      },
+      {
+        figure: "Warm start vs baseline's warm start",
+        value: `x${warm.secondOverBaseline}; FCP ${ms(app.second.fcpMs)}`,
+        baseline: `${ms(baseline.second.firstCardMs)}; FCP ${ms(baseline.second.fcpMs)}`,
+        goal: "-",
+        met: null,
+      },
+    );
+  }
   return out;
 }
 
@@ -218,8 +239,10 @@ async function main(): Promise<void> {
     )) as unknown as LongDay;
     step("proxy");
     const proxy = await runProxy(build);
+    step("warm start");
+    const warm = await runWarmStart(build);
 
-    const list = rows({ demo: coldDemo, fixture: coldFixture }, bundle, taps, longDay, proxy);
+    const list = rows({ demo: coldDemo, fixture: coldFixture }, bundle, taps, longDay, proxy, warm);
     const result = {
       ranAt: new Date(started).toISOString(),
       seconds: Math.round((Date.now() - started) / 1000),
@@ -229,6 +252,7 @@ async function main(): Promise<void> {
       taps,
       longDay,
       proxy,
+      warmStart: warm,
     };
     mkdirSync(join(ROOT, "bench/results"), { recursive: true });
     writeFileSync(join(ROOT, "bench/results/latest.json"), `${JSON.stringify(result, null, 2)}\n`);

@@ -55,6 +55,9 @@ test("the stats key reaches only the server's upstream requests", async ({ page,
           streams.push(response.url());
           return;
         }
+        // Playwright never hands over a body the service worker answered with; those are copies
+        // of replies scanned here when the server sent them, or of built files scanned below.
+        if (response.fromServiceWorker()) return;
         const body = await response.body().catch(() => Buffer.alloc(0));
         found.push(...occurrences(label, body.toString("latin1")));
       })(),

@@ -19,6 +19,7 @@ stage() {
 }
 
 stage chromium "" bash scripts/ensure_chromium.sh &&
+  stage nginx "" bash scripts/ensure_nginx.sh &&
   stage typecheck "" npm run -s typecheck &&
   stage lint "" npm run -s lint &&
   stage unit reports/unit.json npm run -s test:unit &&

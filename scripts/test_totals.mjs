@@ -8,6 +8,7 @@ import { join } from "node:path";
 /** The stages in their order in `npm test`, and the test report each one writes, if any. */
 const STAGES = [
   { name: "chromium", label: "Chromium" },
+  { name: "nginx", label: "nginx" },
   { name: "typecheck", label: "type check" },
   { name: "lint", label: "lint" },
   { name: "unit", label: "unit tests", report: "unit.json", count: unitCounts },

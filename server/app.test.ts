@@ -18,6 +18,10 @@ mkdirSync(join(dist, "assets"), { recursive: true });
 writeFileSync(join(dist, "index.html"), "<!doctype html><title>Vorlane</title>");
 writeFileSync(join(dist, "assets/app.js"), "console.log(1)");
 writeFileSync(join(dist, "assets/app.js.br"), brotliCompressSync("console.log(1)"));
+writeFileSync(join(dist, "sw.js"), "self.skipWaiting");
+writeFileSync(join(dist, "manifest.webmanifest"), "{}");
+mkdirSync(join(dist, "icons"));
+writeFileSync(join(dist, "icons/icon-192.png"), "png");
 const noDist = join(dir, "no-dist");
 
 const env = {
@@ -132,6 +136,24 @@ describe("the built app", () => {
     const app = await start({}, noDist);
     expect((await app.inject({ method: "GET", url: "/config.json" })).statusCode).toBe(200);
     expect((await app.inject({ method: "GET", url: "/api/other" })).statusCode).toBe(404);
+  });
+});
+
+describe("caching of the built app", () => {
+  const immutable = "public, max-age=31536000, immutable";
+  it.each([
+    ["/assets/app.js", "br", immutable],
+    ["/assets/app.js", "identity", immutable],
+    ["/", "br", "no-cache"],
+    ["/index.html", "br", "no-cache"],
+    ["/sw.js", "br", "no-cache"],
+    ["/manifest.webmanifest", "br", "no-cache"],
+    ["/icons/icon-192.png", "br", "no-cache"],
+  ])("%s (accepting %s) is served with %s", async (url, accept, cacheControl) => {
+    const app = await start();
+    const response = await app.inject({ method: "GET", url, headers: { "accept-encoding": accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe(cacheControl);
   });
 });
 

@@ -6,6 +6,7 @@ import type { PublicConfig } from "../common/public_config";
 import { demoBadges } from "./demo_badges";
 import { localCatalogue } from "./local_catalogue";
 import { allowedOrigins } from "./allowed_origins";
+import { assetCacheControl } from "./asset_caching";
 import { statsProxy, type Upstream } from "./proxy";
 import { contentSecurityPolicy, securityHeaders } from "./security_headers";
 import { REPO_ROOT, type Settings } from "./settings";
@@ -65,7 +66,14 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   const dist = opts.dist ?? resolve(REPO_ROOT, "dist");
   if (existsSync(resolve(dist, "index.html"))) {
     // The build writes brotli and gzip twins of its text files; serving them is most of a cold start.
-    await app.register(fastifyStatic, { root: dist, preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: dist,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header("Cache-Control", assetCacheControl(dist, file));
+      },
+    });
   } else {
     app.get("/*", async (_request, reply) =>
       reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT),

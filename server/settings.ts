@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,7 +9,18 @@ import { parseCatalogueFile } from "./catalogue_file";
 import { parseAllowedOrigins } from "./allowed_origins";
 import { readLimits, type Limits } from "./limits";
 
-export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+/** The folder of package.json above this module: server/ when run from source, build/server/ when built. */
+function repoRoot(from: string): string {
+  let dir = from;
+  while (!existsSync(resolve(dir, "package.json"))) {
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error(`no package.json above ${from}`);
+    dir = parent;
+  }
+  return dir;
+}
+
+export const REPO_ROOT = repoRoot(dirname(fileURLToPath(import.meta.url)));
 
 /** The Firebase web app configuration handed to the browser; it holds no secret of ours. */
 export type FirebaseConfig = Record<string, unknown> & { apiKey: string; projectId: string; appId: string };

@@ -6,6 +6,7 @@ import { loadConfig } from "./platform/config";
 import { createAdSetup, setAds } from "./platform/ads/ads";
 import { initCatalogue } from "./platform/catalogue_init";
 import { debugPrint } from "./platform/debug_log";
+import { registerServiceWorker } from "./platform/service_worker";
 import { NavPage } from "./nav_page";
 
 export const APP_TITLE = "Vorlane";
@@ -48,4 +49,7 @@ export function run(): Promise<void> {
   return main().catch((error: unknown) => debugPrint(`Start-up failed: ${error}`));
 }
 
-if (!import.meta.env.VITEST) void run();
+if (!import.meta.env.VITEST) {
+  void run();
+  registerServiceWorker();
+}

@@ -5,6 +5,8 @@ import { StrictMode, useState } from "react";
 import { fakeAds } from "../fixtures/fake_ads";
 
 const mounts: Record<string, number> = {};
+// Pages whose code fails to arrive on the next attempt only.
+const failOnce = new Set<string>();
 
 // Each stand-in page counts how often its state is created.
 function fakePage(name: string) {
@@ -14,14 +16,24 @@ function fakePage(name: string) {
   };
 }
 
+// A module whose export is read on each load, so a failing download can be played once.
+function flakyModule(name: string, exported: string) {
+  return {
+    get [exported]() {
+      if (failOnce.delete(name)) throw new TypeError("Failed to fetch dynamically imported module");
+      return fakePage(name);
+    },
+  };
+}
+
 vi.mock("./data_repository/top_fixtures_btts", () => ({ TopFixturesBtts: fakePage("fixtures") }));
-vi.mock("./data_repository/top_teams_btts", () => ({ TopTeamsBtts: fakePage("teams") }));
-vi.mock("./predictions", () => ({ Prediction: fakePage("predictions") }));
-vi.mock("./data_repository/top_leagues_btts", () => ({ TopLeaguesBtts: fakePage("leagues") }));
-vi.mock("./data_repository/main_page_two", () => ({ MainPageTwo: fakePage("stats") }));
+vi.mock("./data_repository/top_teams_btts", () => flakyModule("teams", "TopTeamsBtts"));
+vi.mock("./predictions", () => flakyModule("predictions", "Prediction"));
+vi.mock("./data_repository/top_leagues_btts", () => flakyModule("leagues", "TopLeaguesBtts"));
+vi.mock("./data_repository/main_page_two", () => flakyModule("stats", "MainPageTwo"));
 
 const { NavPage } = await import("./nav_page");
-const { setAds } = await import("./platform/ads/ads");
+const { ads: currentAds, setAds } = await import("./platform/ads/ads");
 
 let ads: ReturnType<typeof fakeAds>;
 
@@ -83,6 +95,27 @@ describe("NavPage", () => {
     await user.click(tab("Stats"));
     await screen.findByText(/^stats #/);
     expect([ad.shown, ad.disposed]).toEqual([1, 0]);
+  });
+
+  it.each([
+    { name: "Teams", page: "teams", failure: "Sorry , Server Error" },
+    { name: "Predictions", page: "predictions", failure: "Sorry, No Prediction." },
+    { name: "Btts Leg.", page: "leagues", failure: "Sorry , Server Error" },
+    { name: "Stats", page: "stats", failure: "Something went wrong" },
+  ])("shows $failure when the $name code fails to arrive, and loads it on the next visit", async (row) => {
+    // A fresh shell, whose pages' code has never been asked for.
+    vi.resetModules();
+    const fresh = await import("./nav_page");
+    (await import("./platform/ads/ads")).setAds(currentAds());
+    const user = userEvent.setup();
+    render(<fresh.NavPage />);
+    failOnce.add(row.page);
+    await user.click(tab(row.name));
+    expect((await screen.findByText(row.failure)).closest("[data-tab-page]")).toBeTruthy();
+    await user.click(tab("Fixtures"));
+    await user.click(tab(row.name));
+    expect((await screen.findByTestId("page")).textContent).toMatch(new RegExp(`^${row.page} #`));
+    expect(screen.queryByText(row.failure)).toBeNull();
   });
 
   it("is a tab list the keyboard can walk: arrows move the focus, Enter selects", async () => {

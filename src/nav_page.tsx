@@ -1,40 +1,51 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from "react";
+import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from "react";
 import { TopFixturesBtts } from "./data_repository/top_fixtures_btts";
+import { TOP_LIST_FAILURE } from "./data_repository/top_list_page";
 import { InterstitialCycle } from "./interstitial_cycle";
 import { ads } from "./platform/ads/ads";
 import { debugPrint } from "./platform/debug_log";
 import { Icon, ICON_PATHS } from "./widgets/icons";
+import { lazyPage } from "./widgets/lazy_page";
 import { CenteredProgress, FailureBoundary } from "./widgets/pending_result";
+import { NO_PREDICTION, STATS_FAILURE } from "./widgets/failure_texts";
 import { useRipple } from "./widgets/ripple";
 import { moveFocusAlongTabs } from "./widgets/tab_keys";
 import "./nav_page.css";
 
 /**
  * A tab's page loaded on its first visit, inside the Material theme that its components draw with.
- * The first tab paints without the other tabs' code and without Material UI.
+ * The first tab paints without the other tabs' code and without Material UI. A failed download
+ * shows the page's own failure text and is tried again on the next visit.
  */
-function themedPage(load: () => Promise<ComponentType>) {
-  return lazy(async () => {
+function themedPage(load: () => Promise<ComponentType>, failureText: string) {
+  return lazyPage(async () => {
     const [{ Themed }, Page] = await Promise.all([import("./theme"), load()]);
-    return {
-      default: () => (
+    return function ThemedPage() {
+      return (
         <Themed>
           <Page />
         </Themed>
-      ),
+      );
     };
-  });
+  }, failureText);
 }
 
-const TopTeamsBtts = themedPage(() =>
-  import("./data_repository/top_teams_btts").then((module) => module.TopTeamsBtts),
+const TopTeamsBtts = themedPage(
+  () => import("./data_repository/top_teams_btts").then((module) => module.TopTeamsBtts),
+  TOP_LIST_FAILURE,
 );
-const Prediction = themedPage(() => import("./predictions").then((module) => module.Prediction));
-const TopLeaguesBtts = themedPage(() =>
-  import("./data_repository/top_leagues_btts").then((module) => module.TopLeaguesBtts),
+// The tab as a whole has no data of its own: its failure reads as each of its days' would.
+const Prediction = themedPage(
+  () => import("./predictions").then((module) => module.Prediction),
+  NO_PREDICTION,
 );
-const MainPageTwo = themedPage(() =>
-  import("./data_repository/main_page_two").then((module) => module.MainPageTwo),
+const TopLeaguesBtts = themedPage(
+  () => import("./data_repository/top_leagues_btts").then((module) => module.TopLeaguesBtts),
+  TOP_LIST_FAILURE,
+);
+const MainPageTwo = themedPage(
+  () => import("./data_repository/main_page_two").then((module) => module.MainPageTwo),
+  STATS_FAILURE,
 );
 
 export const STATS_INDEX = 4;

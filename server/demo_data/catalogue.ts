@@ -1,9 +1,11 @@
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
 import { parseCatalogueFile } from "../catalogue_file";
+import { REPO_ROOT } from "../settings";
 
-/** The built-in demo catalogue, also the default local catalogue file. */
-export const DEMO_CATALOGUE_FILE = fileURLToPath(new URL("./catalogue.json", import.meta.url));
+/** The built-in demo catalogue, also the default local catalogue file. Found from the repo's root, as
+ * this module runs from server/demo_data/ in the tests and from the bundle in build/server/ otherwise. */
+export const DEMO_CATALOGUE_FILE = resolve(REPO_ROOT, "server/demo_data/catalogue.json");
 
 export interface Competition {
   id: number;

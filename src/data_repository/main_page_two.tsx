@@ -6,12 +6,12 @@ import { catalogue, type CatalogueDoc, type Unsubscribe } from "../platform/cata
 import { debugPrint } from "../platform/debug_log";
 import { LeagueTablePageTwo } from "../league_table/league_table_page_two";
 import { Flag } from "../widgets/flag";
+import { STATS_FAILURE as FAILURE } from "../widgets/failure_texts";
 import { CenteredProgress, CenteredText, FailureBoundary } from "../widgets/pending_result";
 
 const FIRST_LEAGUE = "England Premier League";
 // Entries that are not leagues: their name itself goes to the league page, with no lookup.
 const NAME_ONLY_ENTRIES: ReadonlySet<string> = new Set(["Top Picks", "Top Stats", "Free Tips"]);
-const FAILURE = "Something went wrong";
 const PURPLE = "#9C27B0";
 
 /** The latest outcome of one opened stream; `opened` tells which opening it belongs to. */

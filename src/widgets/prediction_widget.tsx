@@ -6,7 +6,9 @@ import { LazyList } from "./lazy_list";
 import { CARD_HEIGHT, CARD_MARGIN, MatchCard } from "./match_card";
 import { picks } from "./match_record";
 
-export const NO_PREDICTION = "Sorry, No Prediction.";
+import { NO_PREDICTION } from "./failure_texts";
+
+export { NO_PREDICTION };
 
 function CountBadge({ count }: { count: number }) {
   return (

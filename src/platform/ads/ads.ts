@@ -1,4 +1,5 @@
 import type { PublicConfig } from "../../../common/public_config";
+import { debugPrint } from "../debug_log";
 import type { AdService } from "./ad_service";
 import { createNoneAds } from "./none_ads";
 import { createTestAds } from "./test_ads";
@@ -14,9 +15,14 @@ let current: AdSetup | undefined;
 async function createService(kind: PublicConfig["ads"]): Promise<AdService> {
   if (kind === "test") return createTestAds();
   if (kind === "admob") {
-    // The native SDK's bridge loads only where the settings ask for it.
-    const { chooseAdapter, createAdmobAds, isNativeApp } = await import("./admob_ads");
-    if (chooseAdapter(kind, isNativeApp()) === "admob") return createAdmobAds();
+    // The native SDK's bridge loads only where the settings ask for it. Its code failing to
+    // arrive is an ad failure like any other: the app starts without ads.
+    try {
+      const { chooseAdapter, createAdmobAds, isNativeApp } = await import("./admob_ads");
+      if (chooseAdapter(kind, isNativeApp()) === "admob") return createAdmobAds();
+    } catch (error) {
+      debugPrint(`Ad adapter could not be loaded: ${error}`);
+    }
   }
   return createNoneAds();
 }

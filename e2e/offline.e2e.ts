@@ -1,0 +1,205 @@
+import { createServer, request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect, test } from "./harness";
+import { topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
+
+const BODY = topListBody({
+  fixtures: [topFixture(1)],
+  teams: [topTeam(1)],
+  leagues: [topLeague(1)],
+});
+
+test.use({ stackOptions: { demo: true } });
+
+const openTab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true }).click();
+
+/** Opens the app and waits until its service worker has precached the shell and taken charge. */
+async function install(page: Page) {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The settings are kept once the worker has taken charge of the page.
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.match("/config.json")) !== undefined))
+    .toBe(true);
+}
+
+/** A second start: a new window of the app, once the first is closed. */
+async function restart(context: BrowserContext, page: Page): Promise<Page> {
+  await page.close();
+  const next = await context.newPage();
+  await next.goto("/");
+  return next;
+}
+
+const TAB_FAILURES = [
+  { tab: "Teams", text: "Sorry , Server Error" },
+  { tab: "Predictions", text: "Sorry, No Prediction." },
+  { tab: "Btts Leg.", text: "Sorry , Server Error" },
+  { tab: "Stats", text: "Something went wrong" },
+  { tab: "Fixtures", text: "Sorry , Server Error" },
+];
+
+test("after one visit, the app opened with no network shows its shell and each page's failure text", async ({
+  page,
+  context,
+}) => {
+  await install(page);
+  // An online start under the worker: its stats replies and catalogue stream pass through it.
+  const online = await restart(context, page);
+  await expect(online.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+  await openTab(online, "Stats");
+  await expect(online.getByRole("combobox")).toBeVisible();
+  const kept = await online.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  expect(kept).toContain("/config.json");
+  // Flags are kept as the pages show them.
+  const flagsShown = await online
+    .locator('img[src$=".svg"]')
+    .evaluateAll((images) => images.map((image) => new URL((image as HTMLImageElement).src).pathname));
+  expect(flagsShown.length).toBeGreaterThan(0);
+  expect(kept).toEqual(expect.arrayContaining(flagsShown));
+  expect(kept.filter((path) => /^\/(api|catalogue)\//.test(path))).toEqual([]);
+  await context.setOffline(true);
+  const offline = await restart(context, online);
+  await expect(offline.getByRole("heading", { level: 1 })).toHaveText("Vorlane");
+  await expect(offline.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
+  for (const { tab, text } of TAB_FAILURES) {
+    await openTab(offline, tab);
+    await expect(offline.getByText(text, { exact: true }).first()).toBeVisible();
+  }
+});
+
+test("an open app whose chunks are gone from the server still loads every tab", async ({ page, context }) => {
+  await install(page);
+  const current = await restart(context, page);
+  await expect(current.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+  // A new deploy: the old build's files are no longer there.
+  await context.route("**/assets/**", (route) => route.fulfill({ status: 404, body: "gone" }));
+  for (const { tab, title } of [
+    { tab: "Teams", title: "Top BTTS Teams" },
+    { tab: "Btts Leg.", title: "Top Btts Leagues" },
+    { tab: "Predictions", title: "Yesterday" },
+  ]) {
+    await openTab(current, tab);
+    await expect(current.getByText(title, { exact: true }).first()).toBeVisible();
+  }
+});
+
+test.describe("a tab whose code fails to arrive once", () => {
+  test.use({
+    // Before a worker holds the code (the first visit, or a browser without one) it comes from the network.
+    serviceWorkers: "block",
+    stackOptions: {
+      stats: () => ({ status: 200, headers: { "Content-Type": "application/json" }, body: BODY }),
+    },
+  });
+
+  for (const { tab, chunk, failure, loaded } of [
+    { tab: "Teams", chunk: "top_teams_btts", failure: "Sorry , Server Error", loaded: "Top BTTS Teams" },
+    {
+      tab: "Btts Leg.",
+      chunk: "top_leagues_btts",
+      failure: "Sorry , Server Error",
+      loaded: "Top Btts Leagues",
+    },
+  ]) {
+    test(`${tab} shows its failure text, and loads on the next visit`, async ({ page }) => {
+      let dropped = 0;
+      await page.route(`**/assets/${chunk}-*.js`, (route) =>
+        dropped++ === 0 ? route.abort("connectionreset") : route.continue(),
+      );
+      await page.goto("/");
+      await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+      await openTab(page, tab);
+      await expect(page.getByText(failure, { exact: true })).toBeVisible();
+      await openTab(page, "Fixtures");
+      await openTab(page, tab);
+      await expect(page.getByRole("heading", { name: loaded })).toBeVisible();
+      expect(dropped).toBe(2);
+    });
+  }
+});
+
+/**
+ * A pass-through in front of the server that can answer some paths with other bodies: a deploy
+ * of another build, as the browser sees it.
+ */
+async function deployFront(target: string) {
+  const replaced = new Map<string, { type: string; body: string }>();
+  const server = createServer((request, response) => {
+    const path = (request.url ?? "/").split("?")[0];
+    const swap = replaced.get(path === "/" ? "/index.html" : path);
+    if (swap) {
+      response.writeHead(200, { "Content-Type": swap.type, "Cache-Control": "no-cache" }).end(swap.body);
+      return;
+    }
+    const upstream = httpRequest(new URL(request.url ?? "/", target), {
+      method: request.method,
+      headers: request.headers,
+    });
+    upstream.on("response", (reply) => {
+      response.writeHead(reply.statusCode ?? 502, reply.headers);
+      reply.pipe(response);
+    });
+    upstream.on("error", () => response.destroy());
+    request.pipe(upstream);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    replace: (path: string, type: string, body: string) => replaced.set(path, { type, body }),
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+test("a new deploy takes over at the next start, not under the open app", async ({
+  page,
+  context,
+  stack,
+}) => {
+  const front = await deployFront(stack.baseURL);
+  try {
+    await page.goto(front.url);
+    await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const open = await context.newPage();
+    await page.close();
+    await open.goto(front.url);
+    await expect(open.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+
+    // The next build: another worker, and a page that says which build it is.
+    const worker = await (await fetch(`${stack.baseURL}sw.js`)).text();
+    const html = await (await fetch(`${stack.baseURL}index.html`)).text();
+    const nextWorker = worker.replace(/"index\.html",revision:"[^"]+"/, '"index.html",revision:"next"');
+    expect(nextWorker).not.toBe(worker);
+    front.replace("/sw.js", "text/javascript", nextWorker);
+    front.replace(
+      "/index.html",
+      "text/html",
+      html.replace("<title>", '<meta name="build" content="next" /><title>'),
+    );
+    await open.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await expect
+      .poll(() => open.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null))
+      .toBe(true);
+    // The open app keeps its build and its tabs.
+    await openTab(open, "Teams");
+    await expect(open.getByRole("heading", { name: "Top BTTS Teams" })).toBeVisible();
+    expect(await open.locator('meta[name="build"]').count()).toBe(0);
+
+    await open.close();
+    const next = await context.newPage();
+    await next.goto(front.url);
+    await expect(next.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+    await expect(next.locator('meta[name="build"]')).toHaveAttribute("content", "next");
+  } finally {
+    await front.close();
+  }
+});
