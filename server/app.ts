@@ -57,7 +57,12 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   if (settings.catalogue === "local") {
     await app.register(async (scope) => {
       scope.addHook("onRequest", streamCap(limits.catalogueMaxStreams));
-      await scope.register(localCatalogue, { file: settings.catalogueFile });
+      await scope.register(localCatalogue, {
+        file: settings.catalogueFile,
+        maxBytes: limits.catalogueMaxBytes,
+        maxDepth: limits.catalogueMaxDepth,
+        maxBufferBytes: limits.streamMaxBufferBytes,
+      });
     });
   }
   if (settings.statsApi === null) await app.register(demoBadges);
