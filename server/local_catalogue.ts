@@ -66,7 +66,7 @@ async function status(file: string): Promise<string> {
 class CatalogueSource {
   good: CatalogueFile | undefined;
   /** Whether the file as it is now was refused. */
-  broken = false;
+  private broken = false;
   private text: string | undefined;
   private seen: string | undefined;
   private watcher: FSWatcher | undefined;
