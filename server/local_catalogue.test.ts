@@ -287,6 +287,33 @@ describe("local catalogue plugin under hostile conditions", () => {
     }
   });
 
+  it("notices a save to a link's target in another directory", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "vorlane-linked-"));
+    const save = async (leagues: string[]) => {
+      const docs = leagues.map((league, num) => ({ name: league, num }));
+      await writeFile(join(dir, "target", "next.json"), JSON.stringify({ LeagueList: docs, AllLeague: [] }));
+      await rename(join(dir, "target", "next.json"), join(dir, "target", "catalogue.json"));
+    };
+    await mkdir(join(dir, "target"));
+    await mkdir(join(dir, "served"));
+    await save(["Old"]);
+    await symlink(join(dir, "target", "catalogue.json"), join(dir, "served", "catalogue.json"));
+    const app = Fastify();
+    await app.register(localCatalogue, { file: join(dir, "served", "catalogue.json") });
+    const origin = await app.listen({ host: "127.0.0.1", port: 0 });
+    try {
+      const stream = record();
+      stops.push(createLocalCatalogue(origin).leagueListByNum(stream.onNext, stream.onError));
+      await stream.until(1);
+      await save(["New"]);
+      await stream.until(2);
+      expect(stream.events).toEqual([{ next: ["Old"] }, { next: ["New"] }]);
+    } finally {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it("closes a stream whose client stops reading, while a reading client gets every save", async () => {
     const server = new LocalCatalogueServer({ maxBufferBytes: 64 * 1024 });
     await server.start();
