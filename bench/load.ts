@@ -132,6 +132,8 @@ export async function runLoad(options: LoadOptions = {}) {
   const server = await startServer(upstream, {
     API_RATE_LIMIT: "1000000000",
     CATALOGUE_MAX_STREAMS: String(streamCount + 100),
+    // The whole load comes from one loopback address.
+    MAX_SOCKETS_PER_CLIENT: String(streamCount + connections + 100),
   });
   try {
     // Warm up at full width, so the baseline holds what any loaded server holds: compiled code,

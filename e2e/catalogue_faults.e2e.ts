@@ -1,8 +1,8 @@
-import { copyFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { openTab, watchConsole } from "./page_watch";
 import { tourHandler } from "../fixtures/tour_replies";
@@ -22,18 +22,48 @@ const FAULTS: [string, (file: string) => void][] = [
   ["deleted", (file) => rmSync(file)],
 ];
 
-/** Puts the good file back the way editors save: a new file renamed over the old name. */
-function restore(file: string) {
-  copyFileSync(GOOD, `${file}.tmp`);
+/** The good file with the first league renamed in the lookup table, to tell a new good file from the old. */
+const RENAMED = (() => {
+  const doc = JSON.parse(readFileSync(GOOD, "utf8")) as { AllLeague: { name: unknown }[] };
+  for (const entry of doc.AllLeague)
+    if (entry.name === "England Premier League") entry.name = "English Premier League";
+  return JSON.stringify(doc);
+})();
+
+/** Puts a good file back the way editors save: a new file renamed over the old name. */
+function restore(file: string, text?: string) {
+  if (text === undefined) copyFileSync(GOOD, `${file}.tmp`);
+  else writeFileSync(`${file}.tmp`, text);
   renameSync(`${file}.tmp`, file);
 }
 
-/** Lookups start as cards are built, so the card's league header is read after a fresh visit. */
-async function headerOnRevisit(page: Page, card: Locator): Promise<string> {
+/** Lookups start as cards are built, so headers are read after a fresh visit. */
+async function revisit(page: Page): Promise<void> {
   await openTab(page, "Fixtures");
   await openTab(page, "Predictions");
-  await expect(card).toBeVisible();
-  return card.locator("[data-league-header]").innerText();
+}
+
+/**
+ * Opens a catalogue stream and, once it has its first result, gives the moment it is told the file
+ * was refused: from then on the server has seen the fault.
+ */
+async function streamFailure(baseURL: string): Promise<{ told: Promise<void> }> {
+  const abort = new AbortController();
+  const reply = await fetch(new URL("/catalogue/LeagueList/stream?orderBy=num", baseURL), {
+    signal: abort.signal,
+  });
+  const reader = reply.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  const until = async (event: string) => {
+    while (!text.includes(`event: ${event}`)) {
+      const { done, value } = await reader.read();
+      if (done) throw new Error(`stream ended before a ${event}`);
+      text += decoder.decode(value, { stream: true });
+    }
+  };
+  await until("result");
+  return { told: until("failure").finally(() => abort.abort()) };
 }
 
 /** Each test gets a file of its own, since tests run side by side. */
@@ -70,20 +100,33 @@ for (const [index, [fault, breakFile]] of FAULTS.entries()) {
     const file = ownFile(`predictions-${index}`);
     test.use({ stackOptions: { stats: tourHandler(), env: { CATALOGUE_FILE: file } } });
 
-    test("the cards show without league headers, then with them", async ({ page }) => {
+    test("the cards keep their league headers from the last good file, then take the next", async ({
+      page,
+      stack,
+    }) => {
       const faults = watchConsole(page);
       await page.goto("/");
       await openTab(page, "Predictions");
       const card = page.locator("#prediction-day-page-0 [data-match-card]").first();
-      await expect(card.locator("[data-league-header]")).toHaveText("England Premier League");
+      const header = card.locator("[data-league-header]");
+      await expect(header).toHaveText("England Premier League");
 
+      const refused = await streamFailure(stack.baseURL);
       breakFile(file);
-      await expect.poll(() => headerOnRevisit(page, card)).toBe("");
+      await refused.told;
+      await revisit(page);
+      await expect(card).toBeVisible();
+      await expect(header).toHaveText("England Premier League");
       await expect(card.getByText("Side 1", { exact: true })).toBeVisible();
-      await expect(card.getByText("Odd: 1.72", { exact: true })).toBeVisible();
 
-      restore(file);
-      await expect.poll(() => headerOnRevisit(page, card)).toBe("England Premier League");
+      restore(file, RENAMED);
+      await expect
+        .poll(async () => {
+          await revisit(page);
+          await expect(header).not.toHaveText("");
+          return header.innerText();
+        })
+        .toBe("English Premier League");
       expect(faults).toEqual([]);
     });
   });

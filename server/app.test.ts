@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { join } from "node:path";
@@ -223,5 +223,48 @@ describe("ALLOWED_ORIGINS on the server", () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["access-control-allow-origin"]).toBeUndefined();
     expect(reply.headers.vary).toBeUndefined();
+  });
+});
+
+describe("the logger", () => {
+  it("gets one line for each refused catalogue save, naming the file and never the key", async () => {
+    const file = join(dir, "logged.json");
+    writeFileSync(file, '{"LeagueList": [], "AllLeague": []}');
+    const warnings: string[] = [];
+    let wake = () => {};
+    const settings = loadSettings({ ...env, CATALOGUE_FILE: file });
+    const app = await buildApp(settings, {
+      upstream: settings.statsApi!,
+      dist,
+      logger: {
+        level: "info",
+        stream: {
+          write(line: string) {
+            const entry = JSON.parse(line) as { level: number; msg: string };
+            if (entry.level >= 40) warnings.push(line);
+            wake();
+          },
+        },
+      },
+    });
+    apps.push(app);
+    const logged = (count: number) =>
+      new Promise<void>((resolve) => {
+        wake = () => warnings.length >= count && resolve();
+        wake();
+      });
+    const save = (text: string) => {
+      writeFileSync(`${file}.tmp`, text);
+      renameSync(`${file}.tmp`, file);
+    };
+    save(`{"LeagueList": ${"[".repeat(5000)}${"]".repeat(5000)}, "AllLeague": []}`);
+    await logged(1);
+    save("[]");
+    await logged(2);
+    expect(warnings.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual([
+      `catalogue file ${file} is nested deeper than 64 levels`,
+      `catalogue file ${file} must be a JSON object`,
+    ]);
+    expect(warnings.join("\n")).not.toContain(KEY);
   });
 });

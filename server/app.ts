@@ -1,12 +1,14 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { PublicConfig } from "../common/public_config";
 import { demoBadges } from "./demo_badges";
 import { localCatalogue } from "./local_catalogue";
 import { allowedOrigins } from "./allowed_origins";
 import { assetCacheControl } from "./asset_caching";
+import { capSocketsPerClient } from "./client_sockets";
+import { clientErrorReplies, frameworkErrorReplies } from "./http_errors";
 import { statsProxy, type Upstream } from "./proxy";
 import { contentSecurityPolicy, securityHeaders } from "./security_headers";
 import { REPO_ROOT, type Settings } from "./settings";
@@ -17,6 +19,10 @@ export interface AppOptions {
   upstream: Upstream;
   /** The built app; defaults to dist/ at the repo root. */
   dist?: string;
+  /** Fastify's logger; off unless given. */
+  logger?: FastifyServerOptions["logger"];
+  /** Client addresses whose sockets are not capped, such as trusted reverse proxies; none by default. */
+  socketCapExempt?: (address: string) => boolean;
 }
 
 export function publicConfig(settings: Settings): PublicConfig {
@@ -30,15 +36,35 @@ export function publicConfig(settings: Settings): PublicConfig {
   return config;
 }
 
+/** How often the HTTP server looks for requests past their time-outs. */
+const CONNECTIONS_CHECK_MS = 1_000;
+
 const NOT_BUILT = "Vorlane is not built yet: run `npx vite build`, then start the server again.\n";
 
 /** The whole server: built app, public settings, stats proxy, local catalogue and demo badges. */
 export async function buildApp(settings: Settings, opts: AppOptions): Promise<FastifyInstance> {
   // No logger: request lines would carry query strings, and upstream addresses carry the key.
   // On close, open event streams and keep-alive sockets are cut so a stop never waits on a browser.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const { limits } = settings;
+  const policy = contentSecurityPolicy(settings);
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    forceCloseConnections: true,
+    // A client that trickles its headers or body loses the socket; an idle keep-alive socket goes sooner.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+    },
+    // Replies the HTTP layer makes before any hook runs carry the security headers too.
+    clientErrorHandler: clientErrorReplies(policy),
+    frameworkErrors: frameworkErrorReplies(policy),
+  });
+  capSocketsPerClient(app.server, { max: limits.maxSocketsPerClient, exempt: opts.socketCapExempt });
 
-  await app.register(securityHeaders, { policy: contentSecurityPolicy(settings) });
+  await app.register(securityHeaders, { policy });
 
   const config = JSON.stringify(publicConfig(settings));
   app.get("/config.json", async (_request, reply) =>
@@ -47,7 +73,6 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
 
   if (settings.allowedOrigins.length > 0)
     await app.register(allowedOrigins, { origins: settings.allowedOrigins });
-  const { limits } = settings;
   await app.register(statsProxy, {
     upstream: opts.upstream,
     timeoutMs: limits.upstreamTimeoutMs,
@@ -58,7 +83,12 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   if (settings.catalogue === "local") {
     await app.register(async (scope) => {
       scope.addHook("onRequest", streamCap(limits.catalogueMaxStreams));
-      await scope.register(localCatalogue, { file: settings.catalogueFile });
+      await scope.register(localCatalogue, {
+        file: settings.catalogueFile,
+        maxBytes: limits.catalogueMaxBytes,
+        maxDepth: limits.catalogueMaxDepth,
+        maxBufferBytes: limits.streamMaxBufferBytes,
+      });
     });
   }
   if (settings.statsApi === null) await app.register(demoBadges);

@@ -51,6 +51,7 @@ runCatalogueContract("Firestore", async () => {
     },
     mendStream: async () => emulator.allowReads(),
     resumesAfterError: false,
+    readsFailWhileBroken: true,
     async teardown() {
       emulator.allowReads();
       await deleteApp(client);

@@ -14,6 +14,7 @@ runCatalogueContract("local", async () => {
     breakStream: () => server.replaceText("{", "refused"),
     mendStream: () => server.publish(),
     resumesAfterError: true,
+    readsFailWhileBroken: false,
     teardown: () => server.stop(),
   };
 });

@@ -8,6 +8,20 @@ export interface Limits {
   apiRateLimit: number;
   /** Catalogue streams one client address may hold open at once. */
   catalogueMaxStreams: number;
+  /** A catalogue file larger than this is refused. */
+  catalogueMaxBytes: number;
+  /** A catalogue file nested deeper than this (the top object is level 1) is refused. */
+  catalogueMaxDepth: number;
+  /** A request whose headers and body have not all arrived within this time is dropped. */
+  requestTimeoutMs: number;
+  /** A request whose headers have not all arrived within this time is dropped. */
+  headersTimeoutMs: number;
+  /** An idle keep-alive socket is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Sockets one client address (an IPv6 client by its /64) may hold open at once. */
+  maxSocketsPerClient: number;
+  /** An event stream with more than this many bytes still unsent to its client is closed. */
+  streamMaxBufferBytes: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -15,6 +29,13 @@ export const DEFAULT_LIMITS: Limits = {
   upstreamMaxBytes: 8 * 1024 * 1024,
   apiRateLimit: 600,
   catalogueMaxStreams: 32,
+  catalogueMaxBytes: 16 * 1024 * 1024,
+  catalogueMaxDepth: 64,
+  requestTimeoutMs: 20_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxSocketsPerClient: 256,
+  streamMaxBufferBytes: 1024 * 1024,
 };
 
 interface LimitRule {
@@ -29,6 +50,14 @@ const RULES: readonly LimitRule[] = [
   { name: "UPSTREAM_MAX_BYTES", field: "upstreamMaxBytes", max: 1024 * 1024 * 1024, unit: "bytes" },
   { name: "API_RATE_LIMIT", field: "apiRateLimit", max: 1_000_000_000, unit: "requests a minute" },
   { name: "CATALOGUE_MAX_STREAMS", field: "catalogueMaxStreams", max: 100_000, unit: "streams" },
+  { name: "CATALOGUE_MAX_BYTES", field: "catalogueMaxBytes", max: 1024 * 1024 * 1024, unit: "bytes" },
+  // Serialising a document walks it recursively: deeper than about 4,000 levels overflows the stack.
+  { name: "CATALOGUE_MAX_DEPTH", field: "catalogueMaxDepth", max: 1000, unit: "levels" },
+  { name: "REQUEST_TIMEOUT_MS", field: "requestTimeoutMs", max: 600_000, unit: "milliseconds" },
+  { name: "HEADERS_TIMEOUT_MS", field: "headersTimeoutMs", max: 600_000, unit: "milliseconds" },
+  { name: "KEEP_ALIVE_TIMEOUT_MS", field: "keepAliveTimeoutMs", max: 600_000, unit: "milliseconds" },
+  { name: "MAX_SOCKETS_PER_CLIENT", field: "maxSocketsPerClient", max: 1_000_000, unit: "sockets" },
+  { name: "STREAM_MAX_BUFFER_BYTES", field: "streamMaxBufferBytes", max: 1024 * 1024 * 1024, unit: "bytes" },
 ];
 
 /**
@@ -44,5 +73,8 @@ export function readLimits(raw: (name: string) => string | undefined, lines: str
     if (value >= 1 && value <= max) limits[field] = value;
     else lines.push(`${name} must be a whole number of ${unit} from 1 to ${max}`);
   }
+  // The HTTP server refuses a header time-out longer than the time-out of the whole request.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    lines.push("HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS");
   return limits;
 }

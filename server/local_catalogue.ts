@@ -1,101 +1,153 @@
-import { watch, type FSWatcher } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { basename, dirname, resolve } from "node:path";
+import { unwatchFile, watch, watchFile, type FSWatcher } from "node:fs";
+import { stat } from "node:fs/promises";
+import { dirname, resolve } from "node:path";
 import type { ServerResponse } from "node:http";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { parseCatalogueFile, type CatalogueFile } from "./catalogue_file";
+import {
+  CatalogueRefusal,
+  parseCatalogueFile,
+  readCatalogueText,
+  type CatalogueFile,
+} from "./catalogue_file";
 import { runQuery, type CatalogueQuery } from "./catalogue_query";
+import { DEFAULT_LIMITS } from "./limits";
 
 const DEBOUNCE_MS = 50;
 const HEARTBEAT_MS = 25_000;
+/** How often the file's status is polled besides the directory watch: symlinks may point elsewhere. */
+const POLL_MS = 2_000;
 /** What a stream's listener is told; the file's path and the parse problem stay in the server log. */
 const FAILURE_TEXT = "catalogue unavailable";
 /** Start of the log line of each successful (re)load. */
 export const LOADED = "catalogue file loaded:";
 
-type Snapshot = { ok: true; file: CatalogueFile } | { ok: false };
+const FAILURE_EVENT = Buffer.from(`event: failure\ndata: ${JSON.stringify({ message: FAILURE_TEXT })}\n\n`);
+const HEARTBEAT = Buffer.from(": heartbeat\n\n");
+
+export interface LocalCatalogueOptions {
+  file: string;
+  /** A file larger than this is refused. */
+  maxBytes?: number;
+  /** A file nested deeper than this is refused. */
+  maxDepth?: number;
+  /** A stream with more than this still unsent to its client is closed. */
+  maxBufferBytes?: number;
+}
 
 interface Stream {
   query: CatalogueQuery;
+  key: string;
   raw: ServerResponse;
   /** The last result sent, so a change elsewhere in the file sends nothing, as with Firestore. */
   last: string | undefined;
 }
 
-/** Holds the file's current contents and reloads them when the directory entry changes. */
+/** What one query's result is this time, serialised once for every stream that asks it. */
+interface Delivery {
+  text: string;
+  chunk: Buffer;
+}
+
+/** The fields of the file's status (through any links) that change when its content or target does. */
+async function status(file: string): Promise<string> {
+  try {
+    const { dev, ino, size, mtimeMs, ctimeMs } = await stat(file);
+    return `${dev}:${ino}:${size}:${mtimeMs}:${ctimeMs}`;
+  } catch (error) {
+    return `missing:${(error as NodeJS.ErrnoException).code ?? ""}`;
+  }
+}
+
+/**
+ * Holds the last good contents of the file and reloads them when it may have changed. A refused
+ * file leaves the last good contents in place: one-shot reads and new streams keep answering from
+ * them, while streams already open are told of the failure.
+ */
 class CatalogueSource {
-  snapshot: Snapshot = { ok: false };
+  good: CatalogueFile | undefined;
+  /** Whether the file as it is now was refused. */
+  private broken = false;
   private text: string | undefined;
-  private failed = false;
+  private seen: string | undefined;
   private watcher: FSWatcher | undefined;
   private timer: NodeJS.Timeout | undefined;
+  private loading: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly file: string,
+    private readonly bounds: { maxBytes: number; maxDepth: number },
     private readonly log: FastifyBaseLogger,
-    private readonly onChange: () => void,
+    private readonly events: { loaded: () => void; failed: () => void },
   ) {}
 
-  async load(): Promise<void> {
-    let text: string;
-    try {
-      text = await readFile(this.file, "utf8");
-    } catch (error) {
-      this.fail(`cannot be read (${(error as NodeJS.ErrnoException).code ?? "read error"})`);
-      return;
-    }
-    if (this.snapshot.ok && text === this.text) return;
-    try {
-      this.snapshot = { ok: true, file: parseCatalogueFile(text) };
-      this.text = text;
-      this.failed = false;
-    } catch (error) {
-      this.fail((error as Error).message);
-      return;
-    }
-    const { LeagueList, AllLeague } = this.snapshot.file;
-    this.log.info(`${LOADED} ${LeagueList.length} LeagueList and ${AllLeague.length} AllLeague documents`);
-    this.onChange();
+  /** Loads one after another, so a slow read never lands after a later one. */
+  load(): Promise<void> {
+    this.loading = this.loading.then(() =>
+      this.loadNow().catch((error: unknown) =>
+        this.log.error(`catalogue file ${this.file} could not be loaded: ${(error as Error).message}`),
+      ),
+    );
+    return this.loading;
   }
 
-  /** Watches the directory, not the file: editors that save by renaming replace the file's inode. */
+  private async loadNow(): Promise<void> {
+    this.seen = await status(this.file);
+    let text: string;
+    let file: CatalogueFile;
+    try {
+      text = await readCatalogueText(this.file, this.bounds.maxBytes);
+      if (!this.broken && text === this.text) return;
+      file = parseCatalogueFile(text, this.bounds.maxDepth);
+    } catch (error) {
+      if (!(error instanceof CatalogueRefusal)) throw error;
+      this.fail(error.message);
+      return;
+    }
+    this.good = file;
+    this.text = text;
+    this.broken = false;
+    const { LeagueList, AllLeague } = file;
+    this.log.info(`${LOADED} ${LeagueList.length} LeagueList and ${AllLeague.length} AllLeague documents`);
+    this.events.loaded();
+  }
+
+  /**
+   * Watches the directory, not the file: editors that save by renaming replace the file's inode, and
+   * a mounted volume swaps a `..data` link beside it. Any event leads to a read only when the file's
+   * status (through its links) changed; a slow poll of that status covers links into other directories.
+   */
   watch(): void {
-    const name = basename(this.file);
-    this.watcher = watch(dirname(this.file), (_event, changed) => {
-      if (changed !== null && changed !== name) return;
-      clearTimeout(this.timer);
-      this.timer = setTimeout(() => void this.load(), DEBOUNCE_MS);
-    });
+    this.watcher = watch(dirname(this.file), () => this.schedule());
     this.watcher.on("error", (error) => this.log.warn(`catalogue watch failed: ${error.message}`));
+    watchFile(this.file, { interval: POLL_MS, persistent: false }, this.onPoll);
   }
 
   close(): void {
     clearTimeout(this.timer);
     this.watcher?.close();
+    unwatchFile(this.file, this.onPoll);
+  }
+
+  private readonly onPoll = () => this.schedule();
+
+  private schedule(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.reloadIfChanged(), DEBOUNCE_MS);
+  }
+
+  /** Each change is read once, however many of the watch, the poll and the link swap report it. */
+  private async reloadIfChanged(): Promise<void> {
+    if ((await status(this.file)) !== this.seen) await this.load();
   }
 
   private fail(problem: string): void {
-    const already = this.failed;
+    const already = this.broken;
     this.log.warn(`catalogue file ${this.file} ${problem}`);
-    this.snapshot = { ok: false };
     this.text = undefined;
-    this.failed = true;
+    this.broken = true;
     // Listeners already told of a failure need not hear it again for each further bad save.
-    if (!already) this.onChange();
+    if (!already) this.events.failed();
   }
-}
-
-function send(stream: Stream, snapshot: Snapshot): void {
-  if (!snapshot.ok) {
-    // A later valid file must deliver again, even when its result equals the one before the failure.
-    stream.last = undefined;
-    stream.raw.write(`event: failure\ndata: ${JSON.stringify({ message: FAILURE_TEXT })}\n\n`);
-    return;
-  }
-  const result = JSON.stringify(runQuery(snapshot.file, stream.query));
-  if (result === stream.last) return;
-  stream.last = result;
-  stream.raw.write(`event: result\ndata: ${result}\n\n`);
 }
 
 function streamQuery(query: Record<string, string | undefined>): CatalogueQuery | undefined {
@@ -106,18 +158,82 @@ function streamQuery(query: Record<string, string | undefined>): CatalogueQuery 
   return undefined;
 }
 
+const STREAM_HEADERS = {
+  "Content-Type": "text/event-stream; charset=utf-8",
+  "Cache-Control": "no-cache, no-transform",
+};
+
 /** Serves the local catalogue file under /catalogue/ with live re-delivery when the file changes. */
-export async function localCatalogue(app: FastifyInstance, opts: { file: string }): Promise<void> {
+export async function localCatalogue(app: FastifyInstance, opts: LocalCatalogueOptions): Promise<void> {
+  const maxBufferBytes = opts.maxBufferBytes ?? DEFAULT_LIMITS.streamMaxBufferBytes;
   const streams = new Set<Stream>();
-  const source = new CatalogueSource(resolve(opts.file), app.log, () => {
-    for (const stream of streams) send(stream, source.snapshot);
-  });
+
+  /**
+   * Writes unless the client has fallen behind: a stream still holding more than the bound unsent is
+   * closed instead, so a client that stops reading cannot make the server queue without end.
+   */
+  const write = (stream: Stream, chunk: Buffer): void => {
+    if (stream.raw.writableLength > maxBufferBytes) {
+      app.log.info(`catalogue stream closed: its client left ${stream.raw.writableLength} bytes unread`);
+      streams.delete(stream);
+      stream.raw.destroy();
+      return;
+    }
+    stream.raw.write(chunk);
+  };
+
+  const deliver = (stream: Stream, file: CatalogueFile, deliveries: Map<string, Delivery>): void => {
+    let delivery = deliveries.get(stream.key);
+    if (!delivery) {
+      const text = JSON.stringify(runQuery(file, stream.query));
+      // One buffer per result, shared by every stream that waits on it.
+      delivery = { text, chunk: Buffer.from(`event: result\ndata: ${text}\n\n`) };
+      deliveries.set(stream.key, delivery);
+    }
+    if (delivery.text === stream.last) return;
+    stream.last = delivery.text;
+    write(stream, delivery.chunk);
+  };
+
+  const fail = (stream: Stream): void => {
+    // A later valid file must deliver again, even when its result equals the one before the failure.
+    stream.last = undefined;
+    write(stream, FAILURE_EVENT);
+  };
+
+  /** A fault while serving one stream ends that stream, never the server. */
+  const guarded = (stream: Stream, each: (stream: Stream) => void): void => {
+    try {
+      each(stream);
+    } catch (error) {
+      app.log.error(`catalogue stream closed: ${(error as Error).message}`);
+      streams.delete(stream);
+      stream.raw.destroy();
+    }
+  };
+  const forEachStream = (each: (stream: Stream) => void): void => {
+    for (const stream of streams) guarded(stream, each);
+  };
+
+  const source: CatalogueSource = new CatalogueSource(
+    resolve(opts.file),
+    {
+      maxBytes: opts.maxBytes ?? DEFAULT_LIMITS.catalogueMaxBytes,
+      maxDepth: opts.maxDepth ?? DEFAULT_LIMITS.catalogueMaxDepth,
+    },
+    app.log,
+    {
+      loaded: () => {
+        const deliveries = new Map<string, Delivery>();
+        forEachStream((stream) => deliver(stream, source.good!, deliveries));
+      },
+      failed: () => forEachStream(fail),
+    },
+  );
   await source.load();
   source.watch();
 
-  const heartbeat = setInterval(() => {
-    for (const stream of streams) stream.raw.write(": heartbeat\n\n");
-  }, HEARTBEAT_MS);
+  const heartbeat = setInterval(() => forEachStream((stream) => write(stream, HEARTBEAT)), HEARTBEAT_MS);
   heartbeat.unref();
 
   app.get(
@@ -125,18 +241,19 @@ export async function localCatalogue(app: FastifyInstance, opts: { file: string 
     (request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>, reply: FastifyReply) => {
       const query = streamQuery(request.query);
       if (!query) return reply.code(400).send({ error: "ask for orderBy=num or for one name" });
+      // A HEAD request gets the stream's headers and no stream.
+      if (request.method === "HEAD") return reply.code(200).headers(STREAM_HEADERS).send();
       reply.hijack();
       const raw = reply.raw;
-      raw.writeHead(200, {
-        "Content-Type": "text/event-stream; charset=utf-8",
-        "Cache-Control": "no-cache, no-transform",
-        Connection: "keep-alive",
-        "X-Accel-Buffering": "no",
-      });
-      const stream: Stream = { query, raw, last: undefined };
+      raw.writeHead(200, { ...STREAM_HEADERS, Connection: "keep-alive", "X-Accel-Buffering": "no" });
+      const key = query.kind === "leagueListByName" ? `name:${query.name}` : query.kind;
+      const stream: Stream = { query, key, raw, last: undefined };
       streams.add(stream);
       raw.on("close", () => streams.delete(stream));
-      send(stream, source.snapshot);
+      guarded(stream, () => {
+        if (source.good) deliver(stream, source.good, new Map());
+        else fail(stream);
+      });
     },
   );
 
@@ -149,11 +266,9 @@ export async function localCatalogue(app: FastifyInstance, opts: { file: string 
       const { id, ...rest } = request.query;
       if (typeof id !== "string" || Object.keys(rest).length > 0)
         return reply.code(400).send({ error: "ask for one id" });
-      const snapshot = source.snapshot;
-      if (!snapshot.ok) return reply.code(503).send({ error: FAILURE_TEXT });
-      return reply
-        .header("Cache-Control", "no-store")
-        .send(runQuery(snapshot.file, { kind: "allLeagueById", id }));
+      const file = source.good;
+      if (!file) return reply.code(503).send({ error: FAILURE_TEXT });
+      return reply.header("Cache-Control", "no-store").send(runQuery(file, { kind: "allLeagueById", id }));
     },
   );
 

@@ -2,7 +2,7 @@ import http from "node:http";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
+import { connect, type AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
@@ -117,5 +117,59 @@ describe("every response", () => {
     expect(headers["content-type"]).toMatch(/^text\/event-stream/);
     expect(headers["content-security-policy"]).toContain("default-src 'self'");
     expect(headers["x-content-type-options"]).toBe("nosniff");
+  });
+});
+
+/** Sends raw bytes and resolves with the status line and headers the server wrote before closing. */
+async function rawExchange(port: number, request: string, drip?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    let received = "";
+    let timer: NodeJS.Timeout | undefined;
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => (received += chunk));
+    socket.on("error", reject);
+    socket.once("close", () => {
+      clearInterval(timer);
+      resolve(received.split("\r\n\r\n")[0]);
+    });
+    socket.write(request);
+    if (drip) timer = setInterval(() => socket.writable && socket.write(drip), 50);
+  });
+}
+
+describe("replies the HTTP layer makes before any hook", () => {
+  it.each([
+    [
+      "a path that does not decode",
+      "GET /catalogue/%E0%A4%A HTTP/1.1\r\nHost: v\r\nConnection: close\r\n\r\n",
+      400,
+    ],
+    ["a malformed request line", "GET /a b c\r\nHost: v\r\n\r\n", 400],
+    ["an unknown method", "BREW /config.json HTTP/1.1\r\nHost: v\r\n\r\n", 400],
+    ["headers too large", `GET / HTTP/1.1\r\nHost: v\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+    ["headers that never end", "GET /config.json HTTP/1.1\r\n", 408],
+  ])("to %s carry the security headers", async (_case, request, status) => {
+    const app = await start({ REQUEST_TIMEOUT_MS: "500", HEADERS_TIMEOUT_MS: "300" });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const head = await rawExchange(
+      (app.server.address() as AddressInfo).port,
+      request,
+      status === 408 ? "X-Slow: 1\r\n" : undefined,
+    );
+    const [statusLine, ...fields] = head.split("\r\n");
+    const headers = Object.fromEntries(
+      fields.map((field) => [
+        field.slice(0, field.indexOf(":")).toLowerCase(),
+        field.slice(field.indexOf(":") + 2),
+      ]),
+    );
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(headers).toMatchObject({
+      "content-security-policy": contentSecurityPolicy({ statsApi: null }),
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "content-type": "application/json; charset=utf-8",
+    });
   });
 });

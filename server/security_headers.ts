@@ -25,15 +25,23 @@ export function contentSecurityPolicy(settings: Pick<Settings, "statsApi">): str
   ].join("; ");
 }
 
+/** The headers every reply carries, whoever writes it. */
+export function securityHeaderFields(policy: string): Record<string, string> {
+  return {
+    "Content-Security-Policy": policy,
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+  };
+}
+
 /**
  * Security headers on every reply. Set on the raw response at the start, so the replies that
  * bypass Fastify's sending (the catalogue's event streams) carry them as well.
  */
 async function securityHeadersPlugin(app: FastifyInstance, opts: { policy: string }): Promise<void> {
+  const fields = Object.entries(securityHeaderFields(opts.policy));
   app.addHook("onRequest", async (_request, reply) => {
-    reply.raw.setHeader("Content-Security-Policy", opts.policy);
-    reply.raw.setHeader("X-Content-Type-Options", "nosniff");
-    reply.raw.setHeader("Referrer-Policy", "no-referrer");
+    for (const [name, value] of fields) reply.raw.setHeader(name, value);
   });
 }
 

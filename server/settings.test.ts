@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -16,6 +17,10 @@ const files = {
   array: ["array.json", "[]"],
   noAllLeague: ["no-all-league.json", '{"LeagueList": []}'],
   badEntry: ["bad-entry.json", '{"LeagueList": [1], "AllLeague": []}'],
+  deep: ["deep.json", `{"LeagueList": [{"x": ${"[".repeat(5000)}${"]".repeat(5000)}}], "AllLeague": []}`],
+  // The top object is level 1, its list 2, the document 3: 62 lists inside make 65 levels.
+  level65: ["level-65.json", `{"LeagueList": [{"x": ${"[".repeat(62)}${"]".repeat(62)}}], "AllLeague": []}`],
+  withMark: ["with-mark.json", '\uFEFF{"LeagueList": [], "AllLeague": []}'],
 } as const;
 const path = Object.fromEntries(
   Object.entries(files).map(([name, [file, text]]) => {
@@ -24,6 +29,9 @@ const path = Object.fromEntries(
   }),
 ) as Record<keyof typeof files, string>;
 const missingFile = join(dir, "missing.json");
+// Reading a named pipe without a writer would wait for good.
+const pipe = join(dir, "pipe.json");
+execFileSync("mkfifo", [pipe]);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -57,6 +65,13 @@ describe("loadSettings", () => {
         upstreamMaxBytes: 8388608,
         apiRateLimit: 600,
         catalogueMaxStreams: 32,
+        catalogueMaxBytes: 16777216,
+        catalogueMaxDepth: 64,
+        requestTimeoutMs: 20000,
+        headersTimeoutMs: 10000,
+        keepAliveTimeoutMs: 5000,
+        maxSocketsPerClient: 256,
+        streamMaxBufferBytes: 1048576,
       },
     });
   });
@@ -112,6 +127,21 @@ describe("loadSettings", () => {
     [{ UPSTREAM_TIMEOUT_MS: "2500" }, { limits: expect.objectContaining({ upstreamTimeoutMs: 2500 }) }],
     [{ UPSTREAM_MAX_BYTES: "1" }, { limits: expect.objectContaining({ upstreamMaxBytes: 1 }) }],
     [{ API_RATE_LIMIT: " 1000000000 " }, { limits: expect.objectContaining({ apiRateLimit: 1e9 }) }],
+    [{ CATALOGUE_FILE: path.withMark }, { catalogueFile: path.withMark }],
+    [
+      { CATALOGUE_FILE: path.level65, CATALOGUE_MAX_DEPTH: "65" },
+      { limits: expect.objectContaining({ catalogueMaxDepth: 65 }) },
+    ],
+    [
+      { REQUEST_TIMEOUT_MS: "30000", HEADERS_TIMEOUT_MS: "30000", KEEP_ALIVE_TIMEOUT_MS: "1" },
+      {
+        limits: expect.objectContaining({
+          requestTimeoutMs: 30000,
+          headersTimeoutMs: 30000,
+          keepAliveTimeoutMs: 1,
+        }),
+      },
+    ],
     [
       { CATALOGUE_MAX_STREAMS: "100000" },
       { limits: expect.objectContaining({ catalogueMaxStreams: 100000 }) },
@@ -197,7 +227,24 @@ describe("loadSettings", () => {
       "FIREBASE_CONFIG must be a JSON object with text apiKey, projectId and appId",
     ],
     [{ CATALOGUE_FILE: missingFile }, `CATALOGUE_FILE ${missingFile} cannot be read (ENOENT)`],
-    [{ CATALOGUE_FILE: dir }, `CATALOGUE_FILE ${dir} cannot be read (EISDIR)`],
+    [{ CATALOGUE_FILE: dir }, `CATALOGUE_FILE ${dir} is not a regular file`],
+    [{ CATALOGUE_FILE: pipe }, `CATALOGUE_FILE ${pipe} is not a regular file`],
+    [{ CATALOGUE_FILE: path.deep }, `CATALOGUE_FILE ${path.deep} is nested deeper than 64 levels`],
+    [{ CATALOGUE_FILE: path.level65 }, `CATALOGUE_FILE ${path.level65} is nested deeper than 64 levels`],
+    [
+      { CATALOGUE_FILE: goodFile, CATALOGUE_MAX_BYTES: "20" },
+      `CATALOGUE_FILE ${goodFile} is larger than 20 bytes`,
+    ],
+    [{ CATALOGUE_MAX_DEPTH: "1001" }, "CATALOGUE_MAX_DEPTH must be a whole number of levels from 1 to 1000"],
+    [{ HEADERS_TIMEOUT_MS: "30000" }, "HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS"],
+    [
+      { REQUEST_TIMEOUT_MS: "5000", HEADERS_TIMEOUT_MS: "5001" },
+      "HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS",
+    ],
+    [
+      { MAX_SOCKETS_PER_CLIENT: "0" },
+      "MAX_SOCKETS_PER_CLIENT must be a whole number of sockets from 1 to 1000000",
+    ],
     [{ CATALOGUE_FILE: path.notJson }, `CATALOGUE_FILE ${path.notJson} is not valid JSON`],
     [{ CATALOGUE_FILE: path.array }, `CATALOGUE_FILE ${path.array} must be a JSON object`],
     [{ CATALOGUE_FILE: path.noAllLeague }, `CATALOGUE_FILE ${path.noAllLeague} must have a "AllLeague" list`],

@@ -1,11 +1,11 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { isIP } from "node:net";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import { canonicalOrigin } from "../common/origin";
 import { ADS_MODES, CATALOGUE_MODES, type AdsMode, type CatalogueMode } from "../common/public_config";
-import { parseCatalogueFile } from "./catalogue_file";
+import { CatalogueRefusal, parseCatalogueFile, readCatalogueTextSync } from "./catalogue_file";
 import { parseAllowedOrigins } from "./allowed_origins";
 import { readLimits, type Limits } from "./limits";
 
@@ -146,18 +146,12 @@ function check<T>(
   return { ok: false, line: own?.message ?? rule };
 }
 
-function catalogueFileProblem(file: string): string | undefined {
-  let text: string;
+function catalogueFileProblem(file: string, limits: Limits): string | undefined {
   try {
-    text = readFileSync(file, "utf8");
+    parseCatalogueFile(readCatalogueTextSync(file, limits.catalogueMaxBytes), limits.catalogueMaxDepth);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? "read error";
-    return `CATALOGUE_FILE ${file} cannot be read (${code})`;
-  }
-  try {
-    parseCatalogueFile(text);
-  } catch (error) {
-    return `CATALOGUE_FILE ${file} ${(error as Error).message}`;
+    if (!(error instanceof CatalogueRefusal)) throw error;
+    return `CATALOGUE_FILE ${file} ${error.message}`;
   }
   return undefined;
 }
@@ -203,7 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     lines.push("FIREBASE_CONFIG is required with CATALOGUE=firestore");
   }
   if (catalogue === "local") {
-    const problem = catalogueFileProblem(catalogueFile);
+    const problem = catalogueFileProblem(catalogueFile, limits);
     if (problem) lines.push(problem);
   }
 

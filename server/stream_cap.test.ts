@@ -37,17 +37,18 @@ interface Answer {
   close(): Promise<void>;
 }
 
-/** Sends a GET from `from`; a 200 stream stays open (first chunk kept) until closed. */
-function get(path: string, from = "127.0.0.1"): Promise<Answer> {
+/** Sends a request from `from`; a 200 stream stays open (first chunk kept) until closed. */
+function get(path: string, from = "127.0.0.1", method = "GET"): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: "127.0.0.1", port, path, localAddress: from, agent: false }, (res) => {
+    const options = { host: "127.0.0.1", port, path, method, localAddress: from, agent: false };
+    const request = http.get(options, (res) => {
       const close = () =>
         new Promise<void>((done) => {
           request.socket?.once("close", () => setImmediate(done));
           request.destroy();
         });
       res.setEncoding("utf8");
-      if (res.headers["content-type"]?.startsWith("text/event-stream")) {
+      if (method === "GET" && res.headers["content-type"]?.startsWith("text/event-stream")) {
         res.once("data", (chunk: string) => resolve({ status: res.statusCode!, body: chunk, close }));
         return;
       }
@@ -82,8 +83,9 @@ describe("open catalogue streams per client address", () => {
     expect((await get(path, from)).status).toBe(status);
   });
 
-  it("count only streams that stay open: refused queries hold no place", async () => {
+  it("count only streams that stay open: refused queries and HEAD requests hold no place", async () => {
     for (let i = 0; i < 5; i++) expect((await get("/catalogue/LeagueList/stream?bad=1")).status).toBe(400);
+    for (let i = 0; i < 5; i++) expect((await get(STREAM, "127.0.0.1", "HEAD")).status).toBe(200);
     const held = [await get(STREAM), await get(STREAM), await get(STREAM)];
     expect(held.map((answer) => answer.status)).toEqual([200, 200, 200]);
   });

@@ -9,7 +9,8 @@ const STREAM_ROUTE = "/catalogue/LeagueList/stream";
 export function streamCap(max: number) {
   const open = new Map<string, number>();
   const hook = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.routeOptions.url !== STREAM_ROUTE) return;
+    // A HEAD request is answered at once and holds nothing open.
+    if (request.routeOptions.url !== STREAM_ROUTE || request.method !== "GET") return;
     const client = request.ip;
     const count = open.get(client) ?? 0;
     if (count >= max) {

@@ -65,6 +65,8 @@ describe("TeamBadge through Cache Storage", () => {
     const cache = {
       match: vi.fn(async (url: string) => stored.get(url)?.clone()),
       put: vi.fn(async (url: string, reply: Response) => void stored.set(url, reply)),
+      keys: vi.fn(async () => [...stored.keys()]),
+      delete: vi.fn(async (url: string) => stored.delete(url)),
     };
     vi.stubGlobal("caches", { open: vi.fn(async (name: string) => (name === "badges" ? cache : undefined)) });
     fetchMock = vi.fn();
