@@ -1,9 +1,11 @@
 import http from "node:http";
 import https from "node:https";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { requestClient } from "./client_address";
 import { DEFAULT_LIMITS } from "./limits";
 import { FixedWindowLimiter } from "./rate_limit";
-import { forwardUpstream } from "./upstream_request";
+import type { ReplyCache } from "./reply_cache";
+import { fetchUpstream, forwardUpstream, type UpstreamReply } from "./upstream_request";
 
 export interface Upstream {
   /** Origin of the stats web API, such as https://api.example.org */
@@ -20,11 +22,51 @@ export interface ProxyOptions {
   rateLimit?: number;
   /** The limiter's clock, for the tests. */
   now?: () => number;
+  /** Shares 200 replies between clients; without one, every reply streams through. */
+  cache?: ReplyCache;
+  observer?: ProxyObserver;
 }
+
+/** What the proxy tells the metrics; paths are the upstream's, never with a query. */
+export interface ProxyObserver {
+  upstreamDone(path: string, status: number, seconds: number): void;
+  rateLimited(): void;
+}
+
+/**
+ * Replies under /api are data, never a document: whatever a hostile stats service sends, nothing
+ * in them may run, frame or load anything.
+ */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
 const MINUTE_MS = 60_000;
 
 type Pairs = [string, string][];
+
+// The shapes the app sends: a date as it writes it (2024-3-5), an IANA zone name, a catalogue
+// season code or one of the picker's special entries. Anything else would only spend the key.
+const DATE = /^([1-9]\d{3})-([1-9]|1[0-2])-([1-9]|[12]\d|3[01])$/;
+const TIME_ZONE = /^(?=.{1,64}$)[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9][A-Za-z0-9_+-]*)*$/;
+const SEASON_ID = /^(\d{1,12}|Top Picks|Top Stats|Free Tips)$/;
+
+function isCalendarDate(value: string): boolean {
+  const parts = DATE.exec(value);
+  if (!parts) return false;
+  const [year, month, day] = parts.slice(1).map(Number);
+  return new Date(Date.UTC(year, month - 1, day)).getUTCDate() === day;
+}
+
+interface Shape {
+  test(value: string): boolean;
+  /** Ends "parameter X must be …". */
+  rule: string;
+}
+
+const SHAPES: Record<string, Shape> = {
+  date: { test: isCalendarDate, rule: "a calendar date such as 2024-3-5" },
+  timezone: { test: (v) => TIME_ZONE.test(v), rule: "a time-zone name such as Europe/London" },
+  season_id: { test: (v) => SEASON_ID.test(v), rule: "a season id of digits or a special entry's name" },
+};
 
 interface Route {
   /** Parameters the app must send, in the order the stats API expects them. */
@@ -82,13 +124,31 @@ function readQuery(rawUrl: string, route: Route): { values: Record<string, strin
     if (fixed !== undefined && values[name] !== fixed) {
       return { error: `parameter ${JSON.stringify(name)} must be ${JSON.stringify(fixed)}` };
     }
+    const shape = Object.hasOwn(SHAPES, name) ? SHAPES[name] : undefined;
+    if (shape && !shape.test(values[name])) {
+      return { error: `parameter ${JSON.stringify(name)} must be ${shape.rule}` };
+    }
   }
   return { values };
 }
 
+/** What the cache keeps a reply by: the upstream path and parameters, without the key. */
+function cacheKey(path: string, route: Route, values: Record<string, string>): string {
+  return upstreamPath(
+    path,
+    route.params.map((name) => [name, values[name]]),
+  );
+}
+
+function sendWhole(reply: FastifyReply, whole: UpstreamReply): FastifyReply {
+  if (whole.status !== 200) return reply.code(whole.status).send();
+  return reply.code(200).type(whole.type!).send(whole.body);
+}
+
 /**
- * The stats proxy under /api: the only place the key is added. A 200 reply streams through untouched;
- * any other status loses its body, since an upstream error page may echo the key.
+ * The stats proxy under /api: the only place the key is added. A 200 reply goes on as JSON with its
+ * bytes untouched, streamed or from the shared cache; any other status loses its body, since an
+ * upstream error page may echo the key.
  */
 export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Promise<void> {
   const base = new URL(opts.upstream.base);
@@ -102,18 +162,24 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
     maxBytes: opts.maxBytes ?? DEFAULT_LIMITS.upstreamMaxBytes,
   };
   const limiter = new FixedWindowLimiter(opts.rateLimit ?? DEFAULT_LIMITS.apiRateLimit, MINUTE_MS, opts.now);
+  const { cache, observer } = opts;
 
   // Bodies are never read, so no body can turn a wrong method into a parser error.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", (_request, _payload, done) => done(null, undefined));
 
+  // On the raw reply, so streamed replies that bypass Fastify's sending carry it too.
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.raw.setHeader("Content-Security-Policy", API_POLICY);
+  });
   app.addHook("onSend", async (_request, reply) => {
     reply.header("Cache-Control", "no-store");
   });
 
-  const handler = (request: FastifyRequest, reply: FastifyReply) => {
-    const verdict = limiter.take(request.ip);
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const verdict = limiter.take(requestClient(request));
     if (!verdict.allowed) {
+      observer?.rateLimited();
       return refuse(reply.header("Retry-After", String(verdict.retryAfterSeconds)), 429, "too many requests");
     }
     const rawUrl = request.raw.url ?? "";
@@ -124,8 +190,19 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
     if (request.method !== "GET") return refuse(reply.header("Allow", "GET"), 405, "method not allowed");
     const query = readQuery(rawUrl, route);
     if ("error" in query) return refuse(reply, 400, query.error);
-    const target = upstreamPath(path.slice("/api".length), route.upstream(query.values, opts.upstream.key));
-    return forwardUpstream(reply, target, upstreamOptions);
+    const upstreamRoute = path.slice("/api".length);
+    const target = upstreamPath(upstreamRoute, route.upstream(query.values, opts.upstream.key));
+    const options = observer
+      ? {
+          ...upstreamOptions,
+          onDone: (status: number, seconds: number) => observer.upstreamDone(upstreamRoute, status, seconds),
+        }
+      : upstreamOptions;
+    if (!cache) return forwardUpstream(reply, target, options);
+    const whole = await cache.get(cacheKey(upstreamRoute, route, query.values), () =>
+      fetchUpstream(target, options),
+    );
+    return sendWhole(reply, whole);
   };
 
   app.all("/api", handler);
