@@ -4,9 +4,13 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { PublicConfig } from "../src/platform/config";
 import { demoBadges } from "./demo_badges";
+import { health } from "./health";
 import { localCatalogue } from "./local_catalogue";
 import { allowedOrigins } from "./allowed_origins";
+import { Metrics, metricsRoutes } from "./metrics";
 import { statsProxy, type Upstream } from "./proxy";
+import { ReplyCache } from "./reply_cache";
+import { loggerOptions } from "./request_log";
 import { contentSecurityPolicy, securityHeaders } from "./security_headers";
 import { REPO_ROOT, type Settings } from "./settings";
 import { streamCap } from "./stream_cap";
@@ -16,6 +20,8 @@ export interface AppOptions {
   upstream: Upstream;
   /** The built app; defaults to dist/ at the repo root. */
   dist?: string;
+  /** Where the log lines go instead of stdout, for the tests. */
+  logStream?: { write(line: string): void };
 }
 
 export function publicConfig(settings: Settings): PublicConfig {
@@ -33,11 +39,21 @@ const NOT_BUILT = "Vorlane is not built yet: run `npx vite build`, then start th
 
 /** The whole server: built app, public settings, stats proxy, local catalogue and demo badges. */
 export async function buildApp(settings: Settings, opts: AppOptions): Promise<FastifyInstance> {
-  // No logger: request lines would carry query strings, and upstream addresses carry the key.
-  // On close, open event streams and keep-alive sockets are cut so a stop never waits on a browser.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const { service } = settings;
+  // On close, idle keep-alive sockets are cut so a stop never waits on a browser; requests under
+  // way finish (the catalogue ends its streams itself).
+  const app = Fastify({
+    ...loggerOptions(service.logLevel, opts.logStream),
+    trustProxy: service.trustProxy.length > 0 ? service.trustProxy : false,
+    forceCloseConnections: "idle",
+  });
 
   await app.register(securityHeaders, { policy: contentSecurityPolicy(settings) });
+  const metrics = new Metrics();
+  await app.register(metricsRoutes, { metrics });
+  // Firestore is the browser's to reach; only a local catalogue has to be loaded first.
+  let catalogueLoaded = settings.catalogue === "firestore";
+  await app.register(health, { ready: () => catalogueLoaded });
 
   const config = JSON.stringify(publicConfig(settings));
   app.get("/config.json", async (_request, reply) =>
@@ -47,17 +63,33 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   if (settings.allowedOrigins.length > 0)
     await app.register(allowedOrigins, { origins: settings.allowedOrigins });
   const { limits } = settings;
+  const cache =
+    service.apiCacheSeconds > 0
+      ? new ReplyCache({
+          seconds: service.apiCacheSeconds,
+          maxBytes: service.apiCacheMaxBytes,
+          onLookup: metrics.cacheLookup,
+        })
+      : undefined;
+  metrics.sources.cache = cache;
   await app.register(statsProxy, {
     upstream: opts.upstream,
     timeoutMs: limits.upstreamTimeoutMs,
     maxBytes: limits.upstreamMaxBytes,
     rateLimit: limits.apiRateLimit,
+    cache,
+    observer: metrics.proxy,
   });
 
   if (settings.catalogue === "local") {
+    const cap = streamCap(limits.catalogueMaxStreams, metrics.streamRefused);
+    metrics.sources.openStreams = cap.openStreams;
     await app.register(async (scope) => {
-      scope.addHook("onRequest", streamCap(limits.catalogueMaxStreams));
-      await scope.register(localCatalogue, { file: settings.catalogueFile });
+      scope.addHook("onRequest", cap);
+      await scope.register(localCatalogue, {
+        file: settings.catalogueFile,
+        onLoad: () => (catalogueLoaded = true),
+      });
     });
   }
   if (settings.statsApi === null) await app.register(demoBadges);

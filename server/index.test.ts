@@ -20,7 +20,9 @@ interface Run {
   stderr: string;
 }
 
-/** Runs the server as `npm start` would, optionally acting on its first stdout line before it ends. */
+const READY = /^Vorlane is running at \S+$/m;
+
+/** Runs the server as `npm start` would, optionally acting on its ready line before it ends. */
 function runServer(env: NodeJS.ProcessEnv, onReady?: (line: string, stop: () => void) => void): Promise<Run> {
   const child = spawn(join(ROOT, "node_modules/.bin/tsx"), ["server/index.ts"], {
     cwd: ROOT,
@@ -28,10 +30,13 @@ function runServer(env: NodeJS.ProcessEnv, onReady?: (line: string, stop: () => 
     stdio: ["ignore", "pipe", "pipe"],
   });
   const run: Run = { code: null, stdout: "", stderr: "" };
+  let ready = false;
   child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
-    const first = !run.stdout.includes("\n");
     run.stdout += chunk;
-    if (first && run.stdout.includes("\n")) onReady?.(run.stdout.split("\n")[0], () => child.kill("SIGTERM"));
+    const line = READY.exec(run.stdout)?.[0];
+    if (ready || line === undefined) return;
+    ready = true;
+    onReady?.(line, () => child.kill("SIGTERM"));
   });
   child.stderr.setEncoding("utf8").on("data", (chunk: string) => (run.stderr += chunk));
   return new Promise((done) => child.on("exit", (code) => done({ ...run, code })));
@@ -82,7 +87,9 @@ describe("the server's start", () => {
       },
     );
     await stats.close();
-    expect(run.stdout).toMatch(/^Vorlane is running at http:\/\/127\.0\.0\.1:(?!0\/)\d+\/\n$/);
+    expect(run.stdout.split("\n").filter((line) => line.startsWith("Vorlane"))).toEqual([
+      expect.stringMatching(/^Vorlane is running at http:\/\/127\.0\.0\.1:(?!0\/)\d+\/$/),
+    ]);
     expect(reply).toEqual({ status: 200, body: "{}" });
     expect(stats.requests.map((r) => r.rawQuery)).toEqual([`key=${KEY}`]);
     expect(run.code).toBe(0);
@@ -126,6 +133,7 @@ describe("the server's start", () => {
     });
     expect(run.stderr).toBe("");
     expect(status).toBe(200);
+    expect(run.stdout).toMatch(/"route":"\/api\/stats-data-btts".*"status":200/);
     expect(run.code).toBe(0);
   });
 

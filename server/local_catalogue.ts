@@ -107,9 +107,13 @@ function streamQuery(query: Record<string, string | undefined>): CatalogueQuery 
 }
 
 /** Serves the local catalogue file under /catalogue/ with live re-delivery when the file changes. */
-export async function localCatalogue(app: FastifyInstance, opts: { file: string }): Promise<void> {
+export async function localCatalogue(
+  app: FastifyInstance,
+  opts: { file: string; onLoad?: () => void },
+): Promise<void> {
   const streams = new Set<Stream>();
   const source = new CatalogueSource(resolve(opts.file), app.log, () => {
+    if (source.snapshot.ok) opts.onLoad?.();
     for (const stream of streams) send(stream, source.snapshot);
   });
   await source.load();

@@ -98,6 +98,9 @@ const ROUTES: Record<string, Route> = {
   },
 };
 
+/** The paths the proxy serves, for the metrics' route label. */
+export const API_PATHS: readonly string[] = Object.keys(ROUTES);
+
 /** Builds the upstream path and query; exported for the tests of the parameter order. */
 export function upstreamPath(path: string, pairs: Pairs): string {
   const query = pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&");

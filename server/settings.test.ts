@@ -58,6 +58,13 @@ describe("loadSettings", () => {
         apiRateLimit: 600,
         catalogueMaxStreams: 32,
       },
+      service: {
+        apiCacheSeconds: 60,
+        apiCacheMaxBytes: 67108864,
+        trustProxy: [],
+        logLevel: "info",
+        shutdownGraceMs: 10000,
+      },
     });
   });
 

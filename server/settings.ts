@@ -6,6 +6,7 @@ import { z } from "zod";
 import { parseCatalogueFile } from "./catalogue_file";
 import { parseAllowedOrigins } from "./allowed_origins";
 import { readLimits, type Limits } from "./limits";
+import { readServiceSettings, type ServiceSettings } from "./service_settings";
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -30,6 +31,7 @@ export interface Settings {
   /** Other origins (the Android app's) that may read this server's replies; empty for the web app. */
   allowedOrigins: string[];
   limits: Limits;
+  service: ServiceSettings;
 }
 
 export const DEFAULTS = {
@@ -186,6 +188,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     lines.push((error as Error).message);
   }
   const limits = readLimits(raw, lines);
+  const service = readServiceSettings(raw, lines);
   const fileSetting = raw("CATALOGUE_FILE");
   const catalogueFile = fileSetting === undefined ? DEFAULTS.CATALOGUE_FILE : resolve(fileSetting);
 
@@ -216,5 +219,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     adTestDeviceIds: devices!,
     allowedOrigins: origins,
     limits,
+    service,
   };
 }
