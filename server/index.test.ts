@@ -122,6 +122,56 @@ describe("the server's start", () => {
     expect(run.code).toBe(0);
   });
 
+  it.each([
+    ["a reply under way completes, and the stop waits for it", "10000", 200],
+    ["past the grace period, what is left is cut", "200", "cut"],
+  ] as const)("on SIGTERM during a slow stats reply: %s, then status 0", async (_case, grace, outcome) => {
+    let replyNow: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (replyNow = resolve));
+    let asked: () => void = () => undefined;
+    const upstreamAsked = new Promise<void>((resolve) => (asked = resolve));
+    const stats = await startFixtureStatsService(async () => {
+      asked();
+      await answered;
+      return { status: 200, headers: { "Content-Type": "application/json" }, body: '{"data":[]}' };
+    });
+    let result: { status: number; body: string } | "cut" | undefined;
+    let afterStop: string | undefined;
+    const run = await runServer(
+      {
+        HOST: "127.0.0.1",
+        PORT: "0",
+        STATS_API_BASE: stats.base,
+        STATS_API_KEY: KEY,
+        SHUTDOWN_GRACE_MS: grace,
+      },
+      (line, stop) => {
+        const url = /^Vorlane is running at (\S+)$/.exec(line)![1];
+        const reply = fetch(`${url}api/stats-data-btts`).then(
+          async (response) => (result = { status: response.status, body: await response.text() }),
+          () => (result = "cut"),
+        );
+        void upstreamAsked.then(async () => {
+          stop();
+          // Once stopping, the server takes no new connection.
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          afterStop = await fetch(`${url}healthz`).then(
+            (response) => String(response.status),
+            () => "refused",
+          );
+          if (outcome === 200) replyNow();
+          await reply;
+        });
+      },
+    );
+    replyNow();
+    await stats.close();
+    expect(afterStop).toBe("refused");
+    expect(result).toEqual(outcome === 200 ? { status: 200, body: '{"data":[]}' } : "cut");
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/"msg":"stopping"/);
+  });
+
   it("without a stats API, answers through the built-in demo service", async () => {
     let status: number | undefined;
     const run = await runServer({ HOST: "127.0.0.1", PORT: "0" }, (line, stop) => {

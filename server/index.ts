@@ -43,6 +43,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
         app.log.warn("grace period over: cutting the requests still under way");
         app.server.closeAllConnections();
       }, grace).unref();
+      // A keep-alive socket whose request finishes during the stop would hold it to the end.
+      setInterval(() => app.server.closeIdleConnections(), 100).unref();
       void app
         .close()
         .then(() => demo?.close())
