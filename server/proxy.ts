@@ -1,5 +1,8 @@
 import http from "node:http";
 import https from "node:https";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
+import { negotiate } from "@fastify/accept-negotiator";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { requestClient } from "./client_address";
 import { DEFAULT_LIMITS } from "./limits";
@@ -143,9 +146,28 @@ function cacheKey(path: string, route: Route, values: Record<string, string>): s
   );
 }
 
-function sendWhole(reply: FastifyReply, whole: UpstreamReply): FastifyReply {
+const gzipped = promisify(gzip);
+/** Below this a gzipped twin saves less than its own headers cost. */
+const GZIP_FROM_BYTES = 1024;
+
+/**
+ * Adds a gzipped twin to a kept 200: made once per fetch, it is what most hits then send, so a
+ * phone on a slow link gets a tenth of the bytes and the server writes a tenth as many.
+ */
+async function withGzip(whole: UpstreamReply): Promise<UpstreamReply> {
+  if (whole.status !== 200 || whole.body === undefined || whole.body.length < GZIP_FROM_BYTES) return whole;
+  const packed = await gzipped(whole.body).catch(() => undefined);
+  return packed !== undefined && packed.length < whole.body.length ? { ...whole, gzip: packed } : whole;
+}
+
+function sendWhole(request: FastifyRequest, reply: FastifyReply, whole: UpstreamReply): FastifyReply {
   if (whole.status !== 200) return reply.code(whole.status).send();
-  return reply.code(200).type(whole.type!).send(whole.body);
+  reply.code(200).type(whole.type!).header("Vary", "Accept-Encoding");
+  const accepted = request.headers["accept-encoding"];
+  if (whole.gzip && accepted && negotiate(accepted, ["gzip", "identity"]) === "gzip") {
+    return reply.header("Content-Encoding", "gzip").send(whole.gzip);
+  }
+  return reply.send(whole.body);
 }
 
 /**
@@ -203,9 +225,9 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
       : upstreamOptions;
     if (!cache) return forwardUpstream(reply, target, options);
     const whole = await cache.get(cacheKey(upstreamRoute, route, query.values), () =>
-      fetchUpstream(target, options),
+      fetchUpstream(target, options).then(withGzip),
     );
-    return sendWhole(reply, whole);
+    return sendWhole(request, reply, whole);
   };
 
   app.all("/api", handler);

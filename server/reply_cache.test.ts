@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import Fastify from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFixtureStatsService, type FixtureStatsService } from "../fixtures/stats_service";
@@ -174,6 +175,49 @@ describe("the proxy with the reply cache", () => {
     } finally {
       await app.close();
     }
+  });
+
+  describe("a kept reply to a client that takes gzip", () => {
+    const big = Buffer.from(
+      JSON.stringify({ data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: "Malmö" })) }),
+    );
+    it.each([
+      ["gzip, deflate, br", "gzip", big],
+      ["br;q=1, gzip;q=0.5", "gzip", big],
+      ["*", "gzip", big],
+      ["gzip;q=0", undefined, big],
+      ["identity", undefined, big],
+      ["br", undefined, big],
+      [undefined, undefined, big],
+      // Too small for a twin to pay.
+      ["gzip", undefined, Buffer.from('{"data":[]}')],
+    ])(
+      "Accept-Encoding %s gets Content-Encoding %s: the same bytes once decoded, with the same type",
+      async (accept, encoding, body) => {
+        upstream.setHandler(() => ({
+          status: 200,
+          headers: { "Content-Type": "application/json; charset=utf-8" },
+          body,
+        }));
+        const { app } = await proxy();
+        try {
+          const headers = accept === undefined ? {} : { "accept-encoding": accept };
+          const first = await app.inject({ method: "GET", url: "/api/stats-data-btts", headers });
+          const hit = await app.inject({ method: "GET", url: "/api/stats-data-btts", headers });
+          for (const response of [first, hit]) {
+            expect(response.headers["content-encoding"]).toBe(encoding);
+            expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+            expect(response.headers.vary).toBe("Accept-Encoding");
+            const bytes = encoding === "gzip" ? gunzipSync(response.rawPayload) : response.rawPayload;
+            expect(bytes.equals(body)).toBe(true);
+            if (encoding === "gzip") expect(response.rawPayload.length).toBeLessThan(body.length / 4);
+          }
+          expect(upstream.requests).toHaveLength(1);
+        } finally {
+          await app.close();
+        }
+      },
+    );
   });
 
   it("keeps each address apart and never a non-200", async () => {

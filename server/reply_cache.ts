@@ -71,7 +71,7 @@ export class ReplyCache {
     return fetching;
   }
 
-  /** Bytes held: bodies, types and keys. */
+  /** Bytes held: bodies and their gzipped twins, types and keys. */
   get bytes(): number {
     return this.stored.calculatedSize;
   }
@@ -82,5 +82,6 @@ export class ReplyCache {
 }
 
 function entryBytes(key: string, reply: UpstreamReply): number {
-  return Math.max(1, (reply.body?.length ?? 0) + (reply.type?.length ?? 0) + key.length);
+  const body = (reply.body?.length ?? 0) + (reply.gzip?.length ?? 0);
+  return Math.max(1, body + (reply.type?.length ?? 0) + key.length);
 }

@@ -19,6 +19,8 @@ export interface UpstreamReply {
   status: number;
   type?: string;
   body?: Buffer;
+  /** The body gzipped once for every client that takes it, where that saves bytes. */
+  gzip?: Buffer;
 }
 
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
