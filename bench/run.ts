@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildBenchApp, ROOT } from "./build";
 import { runBundle, type BundleResult } from "./bundle";
+import { cacheRows, runCache, type CacheResult } from "./cache";
 import { runColdStart, type ColdStartResult } from "./lighthouse";
 import { runLongDay } from "./long_day";
 import { runProxy, type ProxyResult } from "./proxy";
@@ -40,6 +41,7 @@ export function rows(
   taps: TapsResult,
   longDay: LongDay,
   proxy: ProxyResult,
+  cache?: CacheResult,
 ): Row[] {
   const out: Row[] = [];
   for (const [name, result] of Object.entries(cold)) {
@@ -168,6 +170,7 @@ export function rows(
       met: proxy.fiftyConnections.ratio >= 0.5 && proxy.failures === 0,
     },
   );
+  if (cache) out.push(...cacheRows(cache));
   return out;
 }
 
@@ -218,8 +221,10 @@ async function main(): Promise<void> {
     )) as unknown as LongDay;
     step("proxy");
     const proxy = await runProxy(build);
+    step("reply cache");
+    const cache = await runCache();
 
-    const list = rows({ demo: coldDemo, fixture: coldFixture }, bundle, taps, longDay, proxy);
+    const list = rows({ demo: coldDemo, fixture: coldFixture }, bundle, taps, longDay, proxy, cache);
     const result = {
       ranAt: new Date(started).toISOString(),
       seconds: Math.round((Date.now() - started) / 1000),
@@ -229,6 +234,7 @@ async function main(): Promise<void> {
       taps,
       longDay,
       proxy,
+      cache,
     };
     mkdirSync(join(ROOT, "bench/results"), { recursive: true });
     writeFileSync(join(ROOT, "bench/results/latest.json"), `${JSON.stringify(result, null, 2)}\n`);
