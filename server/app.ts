@@ -10,7 +10,7 @@ import { allowedOrigins } from "./allowed_origins";
 import { Metrics, metricsRoutes } from "./metrics";
 import { statsProxy, type Upstream } from "./proxy";
 import { ReplyCache } from "./reply_cache";
-import { loggerOptions } from "./request_log";
+import { loggerOptions, requestLog } from "./request_log";
 import { contentSecurityPolicy, securityHeaders } from "./security_headers";
 import { REPO_ROOT, type Settings } from "./settings";
 import { streamCap } from "./stream_cap";
@@ -49,6 +49,7 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   });
 
   await app.register(securityHeaders, { policy: contentSecurityPolicy(settings) });
+  await app.register(requestLog);
   const metrics = new Metrics();
   await app.register(metricsRoutes, { metrics });
   // Firestore is the browser's to reach; only a local catalogue has to be loaded first.

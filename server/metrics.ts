@@ -1,21 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
-import { API_PATHS, type ProxyObserver } from "./proxy";
+import type { ProxyObserver } from "./proxy";
 import type { ReplyCache } from "./reply_cache";
-
-/**
- * What a request is counted and logged under: its route's pattern, except that the stats proxy's
- * one catch-all route is told apart by the three paths it serves. Never a query or a free path,
- * so the label set stays small and nothing a client sends lands in it.
- */
-export function routeLabel(request: FastifyRequest): string {
-  const route = request.routeOptions.url;
-  if (route === "/api/*" || route === "/api") {
-    const path = (request.raw.url ?? "").split("?")[0];
-    return API_PATHS.includes(path) ? path : "/api/*";
-  }
-  return route ?? "unmatched";
-}
+import { endStatus, routeLabel } from "./request_outcome";
 
 /** The server's Prometheus metrics, each instance on a registry of its own. */
 export class Metrics {
@@ -113,9 +100,9 @@ export class Metrics {
 
 async function metricsPlugin(app: FastifyInstance, opts: { metrics: Metrics }): Promise<void> {
   const { metrics } = opts;
-  // Runs once the reply is sent, hijacked ones included, so proxied 200s count too.
-  app.addHook("onResponse", async (request, reply) => {
-    metrics.answered(request, reply.raw.statusCode);
+  // Counted when the reply is sent, hijacked ones included, or when the client closed it first.
+  app.addHook("onRequest", async (request, reply) => {
+    reply.raw.once("close", () => metrics.answered(request, endStatus(reply)));
   });
   app.get("/metrics", async (_request, reply) =>
     reply

@@ -1,4 +1,6 @@
+import http from "node:http";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -15,11 +17,12 @@ writeFileSync(catalogueFile, '{"LeagueList": [], "AllLeague": []}');
 let stats: FixtureStatsService;
 let apps: FastifyInstance[] = [];
 beforeAll(async () => {
-  stats = await startFixtureStatsService((request) =>
-    request.path === "/stats-data-btts"
+  stats = await startFixtureStatsService((request) => {
+    if (request.path === "/league-teams") return new Promise(() => undefined);
+    return request.path === "/stats-data-btts"
       ? { status: 200, headers: { "Content-Type": "application/json" }, body: "{}" }
-      : { status: 500, body: `failed for key=${KEY}` },
-  );
+      : { status: 500, body: `failed for key=${KEY}` };
+  });
 });
 afterEach(async () => {
   await Promise.all(apps.map((app) => app.close()));
@@ -107,5 +110,33 @@ describe("the request log", () => {
     await app.inject({ method: "GET", url: "/healthz" });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(requestLines(records())).toHaveLength(count);
+  });
+
+  it.each([
+    [
+      "an event stream the client leaves",
+      "/catalogue/LeagueList/stream?orderBy=num",
+      "/catalogue/LeagueList/stream",
+      200,
+    ],
+    [
+      "a slow stats reply the client gives up on",
+      "/api/league-teams?season_id=1&include=stats",
+      "/api/league-teams",
+      499,
+    ],
+  ])("writes one line for %s", async (_case, url, route, status) => {
+    const { app, records } = await start();
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const request = http.get({ host: "127.0.0.1", port, path: url, agent: false });
+    request.on("error", () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    request.destroy();
+    await vi.waitFor(() =>
+      expect(records().filter((r) => r.route === route)).toEqual([
+        expect.objectContaining({ msg: "request closed", route, status, path: url.split("?")[0] }),
+      ]),
+    );
   });
 });

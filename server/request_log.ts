@@ -1,5 +1,11 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
-import { routeLabel } from "./metrics";
+import {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
+import { endStatus, routeLabel } from "./request_outcome";
 import type { LogLevel } from "./service_settings";
 
 /** A path as logged: without its query, where a client's own text lives, and of bounded length. */
@@ -21,18 +27,40 @@ class RequestLog extends LogController {
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    const line = {
-      method: request.method,
-      route: routeLabel(request),
-      path: loggedPath(request),
-      status: reply.raw.statusCode,
-      responseTime: Math.round(reply.elapsedTime * 10) / 10,
-      client: request.ip,
-    };
-    if (error) reply.log.error({ ...line, err: error }, "request errored");
-    else reply.log.info(line, "request completed");
+    if (error) reply.log.error({ ...requestLine(request, reply), err: error }, "request errored");
+    else reply.log.info(requestLine(request, reply), "request completed");
   }
 }
+
+function requestLine(request: FastifyRequest, reply: FastifyReply) {
+  return {
+    method: request.method,
+    route: routeLabel(request),
+    path: loggedPath(request),
+    status: endStatus(reply),
+    responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    client: request.ip,
+  };
+}
+
+/**
+ * Fastify writes its line once a reply finishes; a reply the client closed first (an event stream
+ * it left, a slow stats reply it gave up on) gets its one line here instead.
+ */
+async function closedRequestLog(app: FastifyInstance): Promise<void> {
+  app.addHook("onRequest", async (request, reply) => {
+    reply.raw.once("close", () => {
+      if (reply.raw.writableFinished) return;
+      reply.log.info(requestLine(request, reply), "request closed");
+    });
+  });
+}
+
+/** Registered on the root instance (not encapsulated), so its hook covers every route. */
+export const requestLog = Object.assign(closedRequestLog, {
+  [Symbol.for("skip-override")]: true,
+  [Symbol.for("fastify.display-name")]: "request-log",
+});
 
 /** Fastify's logger as JSON lines at `level`; `stream` stands in for stdout in the tests. */
 export function loggerOptions(
