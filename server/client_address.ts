@@ -32,7 +32,10 @@ function isAddressOrRange(entry: string): boolean {
  * household or host is handed a whole /64 and could otherwise take a fresh budget per address.
  */
 export function clientKey(address: string | undefined): string {
-  if (address === undefined || isIP(address) === 0) return address ?? "unknown";
+  if (address === undefined) return "unknown";
+  const family = isIP(address);
+  if (family === 4) return address;
+  if (family === 0) return address;
   const parsed = ipaddr.process(address);
   if (parsed.kind() === "ipv4") return parsed.toString();
   const parts = (parsed as ipaddr.IPv6).parts.slice(0, 4).map((part) => part.toString(16));
