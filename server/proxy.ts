@@ -172,8 +172,8 @@ function sendWhole(request: FastifyRequest, reply: FastifyReply, whole: Upstream
 
 /**
  * The stats proxy under /api: the only place the key is added. A 200 reply goes on as JSON with its
- * bytes untouched, streamed or from the shared cache; any other status loses its body, since an
- * upstream error page may echo the key.
+ * bytes untouched, streamed or from the shared cache (gzipped on the way to a client that takes
+ * it); any other status loses its body, since an upstream error page may echo the key.
  */
 export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Promise<void> {
   const base = new URL(opts.upstream.base);
