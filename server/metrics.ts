@@ -101,8 +101,9 @@ export class Metrics {
 async function metricsPlugin(app: FastifyInstance, opts: { metrics: Metrics }): Promise<void> {
   const { metrics } = opts;
   // Counted when the reply is sent, hijacked ones included, or when the client closed it first.
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     reply.raw.once("close", () => metrics.answered(request, endStatus(reply)));
+    done();
   });
   app.get("/metrics", async (_request, reply) =>
     reply

@@ -193,12 +193,15 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", (_request, _payload, done) => done(null, undefined));
 
-  // On the raw reply, so streamed replies that bypass Fastify's sending carry it too.
-  app.addHook("onRequest", async (_request, reply) => {
+  // On the raw reply, so streamed replies that bypass Fastify's sending carry it too. Hooks in the
+  // callback form: they run on every hit of the cache, and a promise each would cost more.
+  app.addHook("onRequest", (_request, reply, done) => {
     reply.raw.setHeader("Content-Security-Policy", API_POLICY);
+    done();
   });
-  app.addHook("onSend", async (_request, reply) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     reply.header("Cache-Control", "no-store");
+    done(null, payload);
   });
 
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -216,16 +219,18 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
     const query = readQuery(rawUrl, route);
     if ("error" in query) return refuse(reply, 400, query.error);
     const upstreamRoute = path.slice("/api".length);
-    const target = upstreamPath(upstreamRoute, route.upstream(query.values, opts.upstream.key));
-    const options = observer
-      ? {
-          ...upstreamOptions,
-          onDone: (status: number, seconds: number) => observer.upstreamDone(upstreamRoute, status, seconds),
-        }
-      : upstreamOptions;
-    if (!cache) return forwardUpstream(reply, target, options);
+    const target = () => upstreamPath(upstreamRoute, route.upstream(query.values, opts.upstream.key));
+    const options = () =>
+      observer
+        ? {
+            ...upstreamOptions,
+            onDone: (status: number, seconds: number) =>
+              observer.upstreamDone(upstreamRoute, status, seconds),
+          }
+        : upstreamOptions;
+    if (!cache) return forwardUpstream(reply, target(), options());
     const whole = await cache.get(cacheKey(upstreamRoute, route, query.values), () =>
-      fetchUpstream(target, options).then(withGzip),
+      fetchUpstream(target(), options()).then(withGzip),
     );
     return sendWhole(request, reply, whole);
   };

@@ -48,11 +48,12 @@ function requestLine(request: FastifyRequest, reply: FastifyReply) {
  * it left, a slow stats reply it gave up on) gets its one line here instead.
  */
 async function closedRequestLog(app: FastifyInstance): Promise<void> {
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     reply.raw.once("close", () => {
       if (reply.raw.writableFinished) return;
       reply.log.info(requestLine(request, reply), "request closed");
     });
+    done();
   });
 }
 
