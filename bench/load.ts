@@ -50,6 +50,7 @@ async function startServer(upstream: LoadUpstream, env: Record<string, string>):
       CATALOGUE: "local",
       CATALOGUE_FILE: join(HERE, "../fixtures/catalogue.json"),
       ADS: "none",
+      LOG_LEVEL: "warn",
       ...env,
     },
     stdio: ["ignore", "inherit", "inherit", "ipc"],

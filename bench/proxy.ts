@@ -48,10 +48,11 @@ export interface ProxyResult {
 
 export async function runProxy(build: BenchBuild): Promise<ProxyResult> {
   const upstream = await startBenchUpstream("big");
-  // One client address carries the whole load: lift the per-client limit for this run only.
+  // One client address carries the whole load: lift the per-client limit for this run only. The
+  // cache is off: this measures the way through to the stats service (bench/cache.ts the cache).
   const server = await startBenchStack(build, {
     upstreamBase: upstream.upstream,
-    env: { ADS: "none", API_RATE_LIMIT: "1000000000" },
+    env: { ADS: "none", API_RATE_LIMIT: "1000000000", API_CACHE_SECONDS: "0" },
   });
   try {
     const targets = {

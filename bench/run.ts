@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildBenchApp, ROOT } from "./build";
 import { runBundle, type BundleResult } from "./bundle";
+import { cacheRows, runCache, type CacheResult } from "./cache";
 import { runColdStart, type ColdStartResult } from "./lighthouse";
 import { runLongDay } from "./long_day";
 import { runProxy, type ProxyResult } from "./proxy";
@@ -42,6 +43,7 @@ export function rows(
   longDay: LongDay,
   proxy: ProxyResult,
   warm?: WarmStartResult,
+  cache?: CacheResult,
 ): Row[] {
   const out: Row[] = [];
   for (const [name, result] of Object.entries(cold)) {
@@ -189,6 +191,7 @@ export function rows(
       },
     );
   }
+  if (cache) out.push(...cacheRows(cache));
   return out;
 }
 
@@ -242,7 +245,10 @@ async function main(): Promise<void> {
     step("warm start");
     const warm = await runWarmStart(build);
 
-    const list = rows({ demo: coldDemo, fixture: coldFixture }, bundle, taps, longDay, proxy, warm);
+    step("reply cache");
+    const cache = await runCache();
+
+    const list = rows({ demo: coldDemo, fixture: coldFixture }, bundle, taps, longDay, proxy, warm, cache);
     const result = {
       ranAt: new Date(started).toISOString(),
       seconds: Math.round((Date.now() - started) / 1000),
@@ -253,6 +259,7 @@ async function main(): Promise<void> {
       longDay,
       proxy,
       warmStart: warm,
+      cache,
     };
     mkdirSync(join(ROOT, "bench/results"), { recursive: true });
     writeFileSync(join(ROOT, "bench/results/latest.json"), `${JSON.stringify(result, null, 2)}\n`);

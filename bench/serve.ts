@@ -18,7 +18,8 @@ import { BASELINE_PATH, READY, type ServeOptions } from "./stack";
 
 async function serve(opts: ServeOptions): Promise<void> {
   const closers: (() => Promise<void>)[] = [];
-  const env: NodeJS.ProcessEnv = { HOST: "127.0.0.1", PORT: "0", ...opts.env };
+  // A line per request would cost the figures their logging and pile up in the parent's pipe.
+  const env: NodeJS.ProcessEnv = { HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "warn", ...opts.env };
   let upstream: { base: string; key: string };
   if (opts.scenario || opts.upstreamBase) {
     let base = opts.upstreamBase;

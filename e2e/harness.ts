@@ -77,6 +77,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       CATALOGUE: "local",
       CATALOGUE_FILE: opts.demo ? undefined : catalogueFile,
       ADS: "none",
+      // The tests count what the app asks through the upstream's log; a shared reply would hide it.
+      API_CACHE_SECONDS: "0",
       ...opts.env,
     },
     stdio: ["ignore", "pipe", "pipe"],

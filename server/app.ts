@@ -4,12 +4,17 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { PublicConfig } from "../common/public_config";
 import { demoBadges } from "./demo_badges";
+import { health } from "./health";
 import { localCatalogue } from "./local_catalogue";
 import { allowedOrigins } from "./allowed_origins";
 import { assetCacheControl } from "./asset_caching";
 import { capSocketsPerClient } from "./client_sockets";
 import { clientErrorReplies, frameworkErrorReplies } from "./http_errors";
+import { Metrics, metricsRoutes } from "./metrics";
+import { trustedPeer } from "./client_address";
 import { statsProxy, type Upstream } from "./proxy";
+import { ReplyCache } from "./reply_cache";
+import { loggerOptions, requestLog } from "./request_log";
 import { contentSecurityPolicy, securityHeaders } from "./security_headers";
 import { REPO_ROOT, type Settings } from "./settings";
 import { streamCap } from "./stream_cap";
@@ -19,9 +24,11 @@ export interface AppOptions {
   upstream: Upstream;
   /** The built app; defaults to dist/ at the repo root. */
   dist?: string;
-  /** Fastify's logger; off unless given. */
+  /** Fastify's logger options, for the tests; by default JSON lines on stdout at LOG_LEVEL. */
   logger?: FastifyServerOptions["logger"];
-  /** Client addresses whose sockets are not capped, such as trusted reverse proxies; none by default. */
+  /** Where the log lines go instead of stdout, for the tests. */
+  logStream?: { write(line: string): void };
+  /** Client addresses whose sockets are not capped; trusted reverse proxies by default. */
   socketCapExempt?: (address: string) => boolean;
 }
 
@@ -43,13 +50,16 @@ const NOT_BUILT = "Vorlane is not built yet: run `npx vite build`, then start th
 
 /** The whole server: built app, public settings, stats proxy, local catalogue and demo badges. */
 export async function buildApp(settings: Settings, opts: AppOptions): Promise<FastifyInstance> {
-  // No logger: request lines would carry query strings, and upstream addresses carry the key.
-  // On close, open event streams and keep-alive sockets are cut so a stop never waits on a browser.
-  const { limits } = settings;
+  const { limits, service } = settings;
   const policy = contentSecurityPolicy(settings);
+  const logging = loggerOptions(service.logLevel, opts.logStream);
+  // On close, idle keep-alive sockets are cut so a stop never waits on a browser; requests under
+  // way finish (the catalogue ends its streams itself).
   const app = Fastify({
-    logger: opts.logger ?? false,
-    forceCloseConnections: true,
+    ...logging,
+    ...(opts.logger !== undefined ? { logger: opts.logger } : {}),
+    trustProxy: service.trustProxy.length > 0 ? service.trustProxy : false,
+    forceCloseConnections: "idle",
     // A client that trickles its headers or body loses the socket; an idle keep-alive socket goes sooner.
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -62,9 +72,17 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
     clientErrorHandler: clientErrorReplies(policy),
     frameworkErrors: frameworkErrorReplies(policy),
   });
-  capSocketsPerClient(app.server, { max: limits.maxSocketsPerClient, exempt: opts.socketCapExempt });
+  // One proxy holds the sockets of many clients: the cap is for the clients behind it.
+  const exempt = opts.socketCapExempt ?? trustedPeer(service.trustProxy);
+  capSocketsPerClient(app.server, { max: limits.maxSocketsPerClient, exempt });
 
   await app.register(securityHeaders, { policy });
+  await app.register(requestLog);
+  const metrics = new Metrics();
+  await app.register(metricsRoutes, { metrics });
+  // Firestore is the browser's to reach; only a local catalogue has to be loaded first.
+  let catalogueLoaded = settings.catalogue === "firestore";
+  await app.register(health, { ready: () => catalogueLoaded });
 
   const config = JSON.stringify(publicConfig(settings));
   app.get("/config.json", async (_request, reply) =>
@@ -73,21 +91,35 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
 
   if (settings.allowedOrigins.length > 0)
     await app.register(allowedOrigins, { origins: settings.allowedOrigins });
+  const cache =
+    service.apiCacheSeconds > 0
+      ? new ReplyCache({
+          seconds: service.apiCacheSeconds,
+          maxBytes: service.apiCacheMaxBytes,
+          onLookup: metrics.cacheLookup,
+        })
+      : undefined;
+  metrics.sources.cache = cache;
   await app.register(statsProxy, {
     upstream: opts.upstream,
     timeoutMs: limits.upstreamTimeoutMs,
     maxBytes: limits.upstreamMaxBytes,
     rateLimit: limits.apiRateLimit,
+    cache,
+    observer: metrics.proxy,
   });
 
   if (settings.catalogue === "local") {
+    const cap = streamCap(limits.catalogueMaxStreams, metrics.streamRefused);
+    metrics.sources.openStreams = cap.openStreams;
     await app.register(async (scope) => {
-      scope.addHook("onRequest", streamCap(limits.catalogueMaxStreams));
+      scope.addHook("onRequest", cap);
       await scope.register(localCatalogue, {
         file: settings.catalogueFile,
         maxBytes: limits.catalogueMaxBytes,
         maxDepth: limits.catalogueMaxDepth,
         maxBufferBytes: limits.streamMaxBufferBytes,
+        onLoad: () => (catalogueLoaded = true),
       });
     });
   }

@@ -5,7 +5,6 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { buildApp, type AppOptions } from "./app";
-import { clientOf } from "./client_sockets";
 import { loadSettings } from "./settings";
 
 const dir = mkdtempSync(join(tmpdir(), "vorlane-sockets-"));
@@ -56,23 +55,6 @@ async function statusLine(port: number, from: string, path = "/config.json"): Pr
   socket.write(`GET ${path} HTTP/1.1\r\nHost: vorlane\r\nConnection: close\r\n\r\n`);
   return (await closed).split("\r\n")[0];
 }
-
-describe("clientOf", () => {
-  it.each([
-    ["203.0.113.7", "203.0.113.7"],
-    ["::ffff:203.0.113.7", "203.0.113.7"],
-    ["::ffff:cb00:7107", "203.0.113.7"],
-    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
-    ["2001:0db8:0001:0002::9", "2001:db8:1:2::/64"],
-    ["2001:db8:1:3::9", "2001:db8:1:3::/64"],
-    ["2001:db8::", "2001:db8:0:0::/64"],
-    ["::1", "0:0:0:0::/64"],
-    ["fe80::1%eth0", "fe80:0:0:0::/64"],
-    ["64:ff9b::192.0.2.33", "64:ff9b:0:0::/64"],
-  ])("counts %s as %s", (address, client) => {
-    expect(clientOf(address)).toBe(client);
-  });
-});
 
 describe("sockets per client address", () => {
   it("are capped: one address holding thousands keeps only its share, and a new client is served", async () => {

@@ -1,35 +1,5 @@
-import { isIPv4, isIPv6, type Server, type Socket } from "node:net";
-
-/** The hex groups of an IPv6 address, with "::" filled in and a dotted IPv4 tail turned into two groups. */
-function ipv6Groups(address: string): number[] {
-  let text = address.split("%")[0];
-  const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
-  if (tail) {
-    const [a, b, c, d] = tail[1].split(".").map(Number);
-    text = `${text.slice(0, -tail[1].length)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-  }
-  const [head, rest] = text.split("::");
-  const left = head === "" ? [] : head.split(":");
-  const right = rest === undefined || rest === "" ? [] : rest.split(":");
-  const fill = rest === undefined ? [] : Array<string>(8 - left.length - right.length).fill("0");
-  return [...left, ...fill, ...right].map((group) => parseInt(group, 16));
-}
-
-/**
- * The client a socket counts against: an IPv4 address as it is (also when written IPv4-mapped), an
- * IPv6 address by its /64, the block one subscriber usually holds whole.
- */
-export function clientOf(address: string): string {
-  if (isIPv4(address)) return address;
-  if (!isIPv6(address)) return address;
-  const groups = ipv6Groups(address);
-  const mapped = groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff;
-  if (mapped) return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join(".");
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.toString(16))
-    .join(":")}::/64`;
-}
+import type { Server, Socket } from "node:net";
+import { clientKey } from "./client_address";
 
 export interface SocketCapOptions {
   /** Sockets one client may hold open at once; past it, a new socket is closed on arrival. */
@@ -53,7 +23,7 @@ export function capSocketsPerClient(server: Server, opts: SocketCapOptions): () 
       return;
     }
     if (opts.exempt?.(address)) return;
-    const client = clientOf(address);
+    const client = clientKey(address);
     const count = held.get(client) ?? 0;
     if (count >= opts.max) {
       socket.destroy();

@@ -28,10 +28,23 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     const { port } = app.server.address() as AddressInfo;
     process.stdout.write(`Vorlane is running at http://${urlHost(settings.host)}:${port}/\n`);
 
+    const grace = settings.service.shutdownGraceMs;
     let closing = false;
-    const stop = () => {
-      if (closing) return;
+    // Stops taking connections, ends the catalogue's streams and lets requests under way finish;
+    // past the grace period, or on a second signal, what is left is cut.
+    const stop = (signal: NodeJS.Signals) => {
+      if (closing) {
+        app.server.closeAllConnections();
+        return;
+      }
       closing = true;
+      app.log.info({ signal, graceMs: grace }, "stopping");
+      setTimeout(() => {
+        app.log.warn("grace period over: cutting the requests still under way");
+        app.server.closeAllConnections();
+      }, grace).unref();
+      // A keep-alive socket whose request finishes during the stop would hold it to the end.
+      setInterval(() => app.server.closeIdleConnections(), 100).unref();
       void app
         .close()
         .then(() => demo?.close())

@@ -3,7 +3,8 @@ import net, { type AddressInfo } from "node:net";
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFixtureStatsService, type FixtureStatsService } from "../fixtures/stats_service";
-import { statsProxy } from "./proxy";
+import { API_POLICY, statsProxy } from "./proxy";
+import { ReplyCache } from "./reply_cache";
 
 const KEY = "fedcba9876543210fedcba9876543210fedcba9876543210fedcba9876543210";
 
@@ -11,9 +12,22 @@ let upstream: FixtureStatsService;
 let app: FastifyInstance;
 let captured: string[] = [];
 
-async function proxyTo(base: string): Promise<FastifyInstance> {
+async function proxyTo(base: string, cache?: ReplyCache): Promise<FastifyInstance> {
   const instance = Fastify({ logger: false });
-  await instance.register(statsProxy, { upstream: { base, key: KEY } });
+  await instance.register(statsProxy, { upstream: { base, key: KEY }, cache });
+  return instance;
+}
+
+/** Both ways a reply reaches the client: streamed through, and whole from the shared cache. */
+const MODES = [
+  ["streamed", () => undefined],
+  ["through the cache", () => new ReplyCache({ seconds: 60, maxBytes: 1024 * 1024 })],
+] as const;
+
+let modeApps: FastifyInstance[] = [];
+async function modeApp(makeCache: () => ReplyCache | undefined): Promise<FastifyInstance> {
+  const instance = await proxyTo(upstream.base, makeCache());
+  modeApps.push(instance);
   return instance;
 }
 
@@ -47,32 +61,80 @@ beforeEach(() => {
   }
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await Promise.all(modeApps.map((instance) => instance.close()));
+  modeApps = [];
   vi.restoreAllMocks();
   expect(captured.join("\n")).not.toContain(KEY);
 });
 
-describe("a 200 reply", () => {
+describe.each(MODES)("a 200 reply %s", (_mode, makeCache) => {
   const latin1 = Buffer.from('{"name":"Malmö"}', "latin1");
   const highBytes = Buffer.from(Array.from({ length: 128 }, (_, i) => 0x80 + i));
+  const json = (charset?: string) => `application/json${charset ? `; charset=${charset}` : ""}`;
 
   it.each([
-    ["UTF-8 JSON with its charset", "application/json; charset=utf-8", Buffer.from('{"name":"Malmö"}')],
-    ["Latin-1 without a charset", "application/json", latin1],
-    ["every byte from 0x80 to 0xFF", "text/plain;charset=ISO-8859-1", highBytes],
-    ["an odd type kept verbatim", 'Application/JSON ; Charset="utf-8"', Buffer.from("[]")],
-    ["no Content-Type at all", undefined, Buffer.from('{"data":[]}')],
-    ["an empty body", "application/json", Buffer.alloc(0)],
-  ])("passes %s through byte for byte", async (_case, type, body) => {
+    [
+      "UTF-8 JSON with its charset",
+      "application/json; charset=utf-8",
+      json("utf-8"),
+      Buffer.from('{"a":"ö"}'),
+    ],
+    ["Latin-1 without a charset", "application/json", json(), latin1],
+    ["every byte from 0x80 to 0xFF", "text/plain;charset=ISO-8859-1", json("ISO-8859-1"), highBytes],
+    ["an odd type", 'Application/JSON ; Charset="utf-8"', json("utf-8"), Buffer.from("[]")],
+    [
+      "a quoted charset that is no token",
+      'text/plain; charset="iso_8859-1:1987"',
+      json('"iso_8859-1:1987"'),
+      latin1,
+    ],
+    ["no Content-Type at all", undefined, json(), Buffer.from('{"data":[]}')],
+    ["an empty body", "application/json", json(), Buffer.alloc(0)],
+    ["markup", "text/html; charset=utf-8", json("utf-8"), Buffer.from("<script>alert(1)</script>")],
+    ["a script", "text/javascript", json(), Buffer.from("alert(1)")],
+    ["an SVG image", "image/svg+xml;charset=UTF-8", json("UTF-8"), Buffer.from("<svg onload=alert(1)>")],
+  ])("passes %s byte for byte as JSON with its charset", async (_case, type, served, body) => {
+    const app = await modeApp(makeCache);
     upstream.setHandler(() => ({ status: 200, headers: type ? { "Content-Type": type } : undefined, body }));
     const response = await app.inject({ method: "GET", url: "/api/stats-data-btts" });
     expect(response.statusCode).toBe(200);
     expect(response.rawPayload.equals(body)).toBe(true);
-    expect(response.headers["content-type"]).toBe(type);
+    expect(response.headers["content-type"]).toBe(served);
+    expect(response.headers["content-security-policy"]).toBe(API_POLICY);
     expect(response.headers["cache-control"]).toBe("no-store");
     expectNoKey(response);
   });
 
+  it.each(["gzip", "br", "deflate, gzip"])(
+    "refuses a body sent with Content-Encoding %s: 502, never the encoded bytes unlabelled",
+    async (encoding) => {
+      const app = await modeApp(makeCache);
+      upstream.setHandler(() => ({
+        status: 200,
+        headers: { "Content-Type": "application/json", "Content-Encoding": encoding },
+        body: Buffer.from([0x1f, 0x8b, 0x08, 0x00]),
+      }));
+      const response = await app.inject({ method: "GET", url: "/api/stats-data-btts" });
+      expect(response.statusCode).toBe(502);
+      expect(response.rawPayload.length).toBe(0);
+      expect(response.headers["content-encoding"]).toBeUndefined();
+    },
+  );
+
+  it("passes a body labelled Content-Encoding identity", async () => {
+    const app = await modeApp(makeCache);
+    upstream.setHandler(() => ({
+      status: 200,
+      headers: { "Content-Type": "application/json", "Content-Encoding": "identity" },
+      body: "[]",
+    }));
+    const response = await app.inject({ method: "GET", url: "/api/stats-data-btts" });
+    expect([response.statusCode, response.body]).toEqual([200, "[]"]);
+  });
+});
+
+describe("a 200 reply streamed", () => {
   it("is streamed: the first bytes reach the client before the upstream reply ends", async () => {
     let finish: () => void = () => undefined;
     const server = http.createServer((_req, res) => {
@@ -127,8 +189,9 @@ describe("a 200 reply", () => {
   });
 });
 
-describe("a reply other than 200", () => {
+describe.each(MODES)("a reply other than 200 %s", (_mode, makeCache) => {
   it.each([201, 204, 301, 304, 400, 404, 500, 503])("keeps status %i and loses its body", async (status) => {
+    const app = await modeApp(makeCache);
     upstream.setHandler(() => ({
       status,
       headers: { "Content-Type": "text/html", Location: `/x?key=${KEY}` },
@@ -139,6 +202,7 @@ describe("a reply other than 200", () => {
     expect(response.rawPayload.length).toBe(0);
     expect(response.headers.location).toBeUndefined();
     expect(response.headers["cache-control"]).toBe("no-store");
+    expect(response.headers["content-security-policy"]).toBe(API_POLICY);
     expectNoKey(response);
   });
 });
@@ -168,6 +232,26 @@ describe("what the proxy refuses", () => {
     ["GET", "/api/league-teams?season_id=1&include=all", 400],
     ["GET", "/api/league-teams?season_id=1&include=stats&include=stats", 400],
     ["GET", "/api/league-teams?season_id=1&include=stats&season_id=2", 400],
+    ["GET", "/api/todays-matches?date=../../admin&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=a%26key%3Dstolen&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-03-05&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-2-30&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2023-2-29&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-13-1&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5%0A&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=%3Cscript%3E", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=Europe%2F..%2F..%2Fetc", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=%2FEurope", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=%C3%A9%20%3F%23", 400],
+    ["GET", `/api/todays-matches?date=2024-3-5&timezone=${"A".repeat(65)}`, 400],
+    ["GET", "/api/league-teams?season_id=&include=stats", 400],
+    ["GET", "/api/league-teams?season_id=-1&include=stats", 400],
+    ["GET", "/api/league-teams?season_id=1.5&include=stats", 400],
+    ["GET", "/api/league-teams?season_id=top%20picks&include=stats", 400],
+    ["GET", "/api/league-teams?season_id=Top%20Picks%20&include=stats", 400],
+    ["GET", `/api/league-teams?season_id=${"1".repeat(13)}&include=stats`, 400],
+    ["GET", `/api/league-teams?season_id=${"9".repeat(12 * 1024)}&include=stats`, 400],
   ] as const)("%s %s → %i with a JSON error, asking nothing upstream", async (method, url, status) => {
     const response = await app.inject({
       method,
@@ -182,6 +266,7 @@ describe("what the proxy refuses", () => {
     }
     if (status === 405) expect(response.headers.allow).toBe("GET");
     expect(response.headers["cache-control"]).toBe("no-store");
+    expect(response.headers["content-security-policy"]).toBe(API_POLICY);
     expect(upstream.requests).toEqual([]);
     expectNoKey(response);
   });
@@ -207,9 +292,19 @@ describe("the upstream request", () => {
       `date=2024-3-5&timezone=Etc%2FGMT%2B3&key=${KEY}`,
     ],
     [
-      "/api/todays-matches?date=a%26key%3Dstolen&timezone=%C3%A9%20%3F%23",
+      "/api/todays-matches?date=2024-2-29&timezone=America%2FPort-au-Prince",
       "/todays-matches",
-      `date=a%26key%3Dstolen&timezone=%C3%A9%20%3F%23&key=${KEY}`,
+      `date=2024-2-29&timezone=America%2FPort-au-Prince&key=${KEY}`,
+    ],
+    [
+      "/api/todays-matches?date=9999-12-31&timezone=Etc/GMT-14",
+      "/todays-matches",
+      `date=9999-12-31&timezone=Etc%2FGMT-14&key=${KEY}`,
+    ],
+    [
+      "/api/todays-matches?date=2024-1-1&timezone=EST5EDT",
+      "/todays-matches",
+      `date=2024-1-1&timezone=EST5EDT&key=${KEY}`,
     ],
     [
       "/api/league-teams?season_id=1001&include=stats",
@@ -221,6 +316,11 @@ describe("the upstream request", () => {
       "/league-teams",
       `key=${KEY}&season_id=Top%20Picks&include=stats`,
     ],
+    ...["Top Stats", "Free Tips", "123456789012"].map((season) => [
+      `/api/league-teams?season_id=${encodeURIComponent(season)}&include=stats`,
+      "/league-teams",
+      `key=${KEY}&season_id=${encodeURIComponent(season)}&include=stats`,
+    ]),
   ])("%s asks %s?%s", async (url, path, rawQuery) => {
     const response = await app.inject({ method: "GET", url });
     expect(response.statusCode).toBe(404);

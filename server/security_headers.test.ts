@@ -6,6 +6,7 @@ import { connect, type AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
+import { API_POLICY } from "./proxy";
 import { contentSecurityPolicy } from "./security_headers";
 import { loadSettings } from "./settings";
 
@@ -87,18 +88,22 @@ describe("the Content-Security-Policy", () => {
 });
 
 describe("every response", () => {
+  const page = contentSecurityPolicy({ statsApi: null });
   it.each([
-    ["GET", "/"],
-    ["GET", "/config.json"],
-    ["GET", "/nothing-here"],
-    ["GET", "/api/stats-data-btts"],
-    ["POST", "/api/stats-data-btts"],
-    ["GET", "/catalogue/AllLeague?id=1"],
-    ["GET", "/catalogue/LeagueList/stream"],
-  ] as const)("%s %s carries the security headers", async (method, url) => {
+    ["GET", "/", page],
+    ["GET", "/config.json", page],
+    ["GET", "/nothing-here", page],
+    ["GET", "/healthz", page],
+    ["GET", "/metrics", page],
+    // Data under /api gets a policy of its own that lets nothing run or load.
+    ["GET", "/api/stats-data-btts", API_POLICY],
+    ["POST", "/api/stats-data-btts", API_POLICY],
+    ["GET", "/catalogue/AllLeague?id=1", page],
+    ["GET", "/catalogue/LeagueList/stream", page],
+  ] as const)("%s %s carries the security headers", async (method, url, policy) => {
     const app = await start();
     const response = await app.inject({ method, url });
-    expect(response.headers["content-security-policy"]).toBe(contentSecurityPolicy({ statsApi: null }));
+    expect(response.headers["content-security-policy"]).toBe(policy);
     expect(response.headers["x-content-type-options"]).toBe("nosniff");
     expect(response.headers["referrer-policy"]).toBe("no-referrer");
   });

@@ -73,6 +73,13 @@ describe("loadSettings", () => {
         maxSocketsPerClient: 256,
         streamMaxBufferBytes: 1048576,
       },
+      service: {
+        apiCacheSeconds: 60,
+        apiCacheMaxBytes: 67108864,
+        trustProxy: [],
+        logLevel: "info",
+        shutdownGraceMs: 10000,
+      },
     });
   });
 

@@ -8,6 +8,7 @@ import { ADS_MODES, CATALOGUE_MODES, type AdsMode, type CatalogueMode } from "..
 import { CatalogueRefusal, parseCatalogueFile, readCatalogueTextSync } from "./catalogue_file";
 import { parseAllowedOrigins } from "./allowed_origins";
 import { readLimits, type Limits } from "./limits";
+import { readServiceSettings, type ServiceSettings } from "./service_settings";
 
 /** The folder of package.json above this module: server/ when run from source, build/server/ when built. */
 function repoRoot(from: string): string {
@@ -40,6 +41,7 @@ export interface Settings {
   /** Other origins (the Android app's) that may read this server's replies; empty for the web app. */
   allowedOrigins: string[];
   limits: Limits;
+  service: ServiceSettings;
 }
 
 export const DEFAULTS = {
@@ -184,6 +186,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     lines.push((error as Error).message);
   }
   const limits = readLimits(raw, lines);
+  const service = readServiceSettings(raw, lines);
   const fileSetting = raw("CATALOGUE_FILE");
   const catalogueFile = fileSetting === undefined ? DEFAULTS.CATALOGUE_FILE : resolve(fileSetting);
 
@@ -214,5 +217,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     adTestDeviceIds: devices!,
     allowedOrigins: origins,
     limits,
+    service,
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { charsetOf, charsetParameter, decodeBody } from "./charset";
+import { charsetParameter } from "../../common/media_type";
+import { charsetOf, decodeBody } from "./charset";
 
 describe("charsetOf", () => {
   it.each([

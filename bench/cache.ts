@@ -1,0 +1,227 @@
+/**
+ * The shared reply cache: how many requests reach the stats service while 200 connections ask each
+ * path for 30 s (with the default period, and with a short one to show it refreshes), and the
+ * server's throughput on cache hits against the stats service answered directly. Server, upstream
+ * and load each run in a process of their own for the throughput, as in bench/proxy.ts.
+ *
+ *   npx tsx bench/cache.ts [seconds]
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import autocannon from "autocannon";
+import { ROOT } from "./build";
+import { LOAD_PATHS, startLoadUpstream } from "./load_upstream";
+import type { Row } from "./run";
+import { median, round } from "./stats";
+import { startBenchStack, startBenchUpstream } from "./stack";
+
+const CONNECTIONS = 200;
+const DEFAULT_SECONDS = 30;
+const DEFAULT_PERIOD = 60;
+const SHORT_PERIOD = 5;
+const THROUGHPUT_SECONDS = 4;
+const THROUGHPUT_CONNECTIONS = 50;
+const ROUNDS = 3;
+// Past ~10,000 small replies a second one load thread is the bottleneck, not the server.
+const LOAD_WORKERS = 4;
+
+interface PathFigure {
+  path: string;
+  cacheSeconds: number;
+  seconds: number;
+  replies: number;
+  failures: number;
+  upstreamRequests: number;
+  /** At most one upstream request per period of the run, counting the first. */
+  allowed: number;
+}
+
+interface HitFigure {
+  /** The Accept-Encoding sent, as a browser sends it or none. */
+  acceptEncoding: string;
+  /** Bytes of one reply as sent to this client. */
+  sentBytes: number;
+  directRps: number;
+  proxyRps: number;
+  ratio: number;
+  failures: number;
+}
+
+export interface CacheResult {
+  connections: number;
+  paths: PathFigure[];
+  replyBytes: number;
+  hits: HitFigure[];
+}
+
+const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
+
+async function rate(url: string, headers: Record<string, string>, seconds: number) {
+  const result = await autocannon({
+    url,
+    connections: THROUGHPUT_CONNECTIONS,
+    duration: seconds,
+    headers,
+    workers: LOAD_WORKERS,
+  });
+  // With workers, `requests.average` is per worker; the total over the time taken is the whole.
+  return {
+    rps: result.requests.total / result.duration,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** No build is needed: the cache bench only asks /api. */
+function noBuild(): { dist: string; remove(): void } {
+  const dist = mkdtempSync(join(tmpdir(), "vorlane-bench-cache-"));
+  return { dist, remove: () => rmSync(dist, { recursive: true, force: true }) };
+}
+
+async function upstreamPerPath(
+  dist: string,
+  cacheSeconds: number,
+  seconds: number,
+  paths: readonly (keyof typeof LOAD_PATHS)[],
+): Promise<PathFigure[]> {
+  const upstream = await startLoadUpstream();
+  const server = await startBenchStack(
+    { dist },
+    {
+      upstreamBase: upstream.base,
+      env: { API_RATE_LIMIT: "1000000000", API_CACHE_SECONDS: String(cacheSeconds) },
+    },
+  );
+  try {
+    const figures: PathFigure[] = [];
+    for (const path of paths) {
+      const upstreamPath = LOAD_PATHS[path];
+      const before = upstream.received.get(upstreamPath) ?? 0;
+      const result = await autocannon({
+        url: `${server.url}${path.slice(1)}`,
+        connections: CONNECTIONS,
+        duration: seconds,
+      });
+      figures.push({
+        path: path.split("?")[0],
+        cacheSeconds,
+        seconds,
+        replies: result.requests.total,
+        failures: result.non2xx + result.errors + result.timeouts,
+        upstreamRequests: (upstream.received.get(upstreamPath) ?? 0) - before,
+        allowed: Math.ceil(seconds / cacheSeconds),
+      });
+    }
+    return figures;
+  } finally {
+    await server.stop();
+    await upstream.close();
+  }
+}
+
+async function hitThroughput(dist: string): Promise<Pick<CacheResult, "replyBytes" | "hits">> {
+  const upstream = await startBenchUpstream("big");
+  const server = await startBenchStack(
+    { dist },
+    { upstreamBase: upstream.upstream, env: { API_RATE_LIMIT: "1000000000" } },
+  );
+  try {
+    const targets = {
+      // The stand-in takes any key; the proxy adds its own.
+      direct: `${upstream.upstream}/stats-data-btts?key=bench`,
+      proxy: `${server.url}api/stats-data-btts`,
+    };
+    const probe = await fetch(targets.proxy);
+    const replyBytes = (await probe.arrayBuffer()).byteLength;
+    if (probe.status !== 200) throw new Error(`cache probe: ${probe.status}`);
+    const hits: HitFigure[] = [];
+    for (const acceptEncoding of [BROWSER_ENCODINGS, "identity"]) {
+      const headers = { "accept-encoding": acceptEncoding };
+      const sent = await new Promise<number>((resolve, reject) => {
+        http
+          .get(targets.proxy, { headers }, (res) => {
+            let bytes = 0;
+            res.on("data", (chunk: Buffer) => (bytes += chunk.length));
+            res.on("end", () => resolve(bytes));
+          })
+          .on("error", reject);
+      });
+      for (const url of Object.values(targets)) await rate(url, headers, 1);
+      const rps = { direct: [] as number[], proxy: [] as number[] };
+      let failures = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const name of ["direct", "proxy"] as const) {
+          const run = await rate(targets[name], headers, THROUGHPUT_SECONDS);
+          rps[name].push(run.rps);
+          failures += run.failures;
+        }
+      }
+      const directRps = median(rps.direct);
+      const proxyRps = median(rps.proxy);
+      hits.push({
+        acceptEncoding,
+        sentBytes: sent,
+        directRps: round(directRps),
+        proxyRps: round(proxyRps),
+        ratio: round(proxyRps / directRps, 3),
+        failures,
+      });
+    }
+    return { replyBytes, hits };
+  } finally {
+    await server.stop();
+    await upstream.stop();
+  }
+}
+
+export async function runCache(seconds = DEFAULT_SECONDS): Promise<CacheResult> {
+  const build = noBuild();
+  try {
+    const all = Object.keys(LOAD_PATHS) as (keyof typeof LOAD_PATHS)[];
+    const paths = [
+      ...(await upstreamPerPath(build.dist, DEFAULT_PERIOD, seconds, all)),
+      ...(await upstreamPerPath(build.dist, SHORT_PERIOD, seconds, [all[0]])),
+    ];
+    return { connections: CONNECTIONS, paths, ...(await hitThroughput(build.dist)) };
+  } finally {
+    build.remove();
+  }
+}
+
+export function cacheRows(cache: CacheResult): Row[] {
+  const rows: Row[] = cache.paths.map((figure) => ({
+    figure: `Cache: upstream requests, ${figure.path} (${cache.connections} conn x ${figure.seconds} s, ${figure.cacheSeconds} s cache)`,
+    value: String(figure.upstreamRequests),
+    baseline: `${figure.replies} replies served (each one upstream without the cache)`,
+    goal: `<= ${figure.allowed} (1 per ${figure.cacheSeconds} s)`,
+    met: figure.upstreamRequests <= figure.allowed && figure.failures === 0,
+  }));
+  for (const hit of cache.hits) {
+    const browser = hit.acceptEncoding === BROWSER_ENCODINGS;
+    rows.push({
+      figure: `Cache: throughput on hits, ${THROUGHPUT_CONNECTIONS} conn, ${browser ? "a browser's Accept-Encoding" : "no compression"} (${round(cache.replyBytes / 1024)} KB reply, ${round(hit.sentBytes / 1024)} KB sent)`,
+      value: `${hit.proxyRps} req/s (x${hit.ratio})`,
+      baseline: `${hit.directRps} req/s direct`,
+      goal: browser ? ">= 2 x direct" : "-",
+      met: browser ? hit.ratio >= 2 && hit.failures === 0 : null,
+    });
+  }
+  return rows;
+}
+
+if (process.argv[1]?.endsWith("cache.ts")) {
+  const seconds = process.argv[2] ? Number(process.argv[2]) : undefined;
+  runCache(seconds)
+    .then((result) => {
+      mkdirSync(join(ROOT, "bench/results"), { recursive: true });
+      const out = join(ROOT, "bench/results/cache.json");
+      writeFileSync(out, `${JSON.stringify({ ranAt: new Date().toISOString(), ...result }, null, 2)}\n`);
+      console.table(cacheRows(result));
+      process.stdout.write(`figures written to ${out}\n`);
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+}

@@ -1,0 +1,65 @@
+import { isIP } from "node:net";
+import ipaddr from "ipaddr.js";
+import type { FastifyRequest } from "fastify";
+
+const TRUST_PROXY_RULE =
+  "TRUST_PROXY must be IP addresses or CIDR ranges (such as 10.0.0.0/8), comma separated";
+
+/**
+ * The proxies whose X-Forwarded-For we believe, as Fastify's `trustProxy` takes them. Empty text
+ * trusts none: a spoofed header from a browser must never pick its own rate-limit budget.
+ */
+export function parseTrustProxy(text: string): string[] {
+  const entries = text
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  if (!entries.every(isAddressOrRange)) throw new Error(TRUST_PROXY_RULE);
+  return entries;
+}
+
+// Strict forms only: ipaddr.js also takes "10.1" or octal parts, which no operator means.
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || address.includes("%") || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * What the limits count one client by: its IPv4 address, or the /64 of an IPv6 one, since a single
+ * household or host is handed a whole /64 and could otherwise take a fresh budget per address.
+ */
+export function clientKey(address: string | undefined): string {
+  if (address === undefined) return "unknown";
+  const family = isIP(address);
+  if (family === 4) return address;
+  if (family === 0) return address;
+  const parsed = ipaddr.process(address);
+  if (parsed.kind() === "ipv4") return parsed.toString();
+  const parts = (parsed as ipaddr.IPv6).parts.slice(0, 4).map((part) => part.toString(16));
+  return `${parts.join(":")}::/64`;
+}
+
+/** The client a request counts against: behind trusted proxies, the address they forwarded. */
+export function requestClient(request: FastifyRequest): string {
+  return clientKey(request.ip);
+}
+
+/**
+ * Whether a socket's peer is one of the trusted proxies, in either of the forms Node reports an
+ * IPv4 peer on a dual-stack listener.
+ */
+export function trustedPeer(trustProxy: readonly string[]): (address: string) => boolean {
+  const ranges = trustProxy.map((entry) =>
+    entry.includes("/")
+      ? ipaddr.parseCIDR(entry)
+      : ipaddr.parseCIDR(`${entry}/${isIP(entry) === 4 ? 32 : 128}`),
+  );
+  return (address) => {
+    if (ranges.length === 0 || !ipaddr.isValid(address)) return false;
+    const parsed = ipaddr.process(address);
+    return ranges.some(([range, bits]) => range.kind() === parsed.kind() && parsed.match(range, bits));
+  };
+}
