@@ -1,4 +1,4 @@
-import { Component, startTransition, useEffect, useMemo, useState, type ReactNode } from "react";
+import { Component, useEffect, useMemo, useState, type ReactNode } from "react";
 import "./pending_result.css";
 
 export type Pending<T> =
@@ -24,8 +24,8 @@ export function usePromiseState<T>(promise: Promise<T>): Pending<T> {
   const [, setTick] = useState(0);
   useEffect(() => {
     let live = true;
-    // A page's data arriving is drawn in slices, so a long list never holds up a tap.
-    const rerender = () => live && startTransition(() => setTick((n) => n + 1));
+    // Drawn in one go: a page builds only what is in view, and slices would each cost a frame.
+    const rerender = () => live && setTick((n) => n + 1);
     promise.then(rerender, rerender);
     return () => {
       live = false;
