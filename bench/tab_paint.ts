@@ -65,7 +65,8 @@ function instrument() {
     arm: (selector) =>
       new Promise((resolve) => {
         let start: number | undefined;
-        const inputs = ["pointerdown", "touchstart", "mousedown", "click"];
+        // A tap is a tap once the finger lifts.
+        const inputs = ["pointerup", "touchend", "mouseup", "click"];
         const onInput = (event: Event) => {
           start ??= event.timeStamp;
           check();
@@ -148,7 +149,14 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
     await page.goto(stack.url);
     await page.locator("[data-fixture-card]").first().waitFor({ timeout: 60_000 });
     const nav = page.getByRole("navigation", { name: "Main" });
-    const tap = (label: string) => nav.getByRole("tab", { name: label, exact: true }).tap();
+    // The finger straight from the browser's input layer: Playwright's own tap adds listeners of its
+    // own to every touch and mouse event, which the app would be charged for.
+    const tap = async (label: string) => {
+      const box = (await nav.getByRole("tab", { name: label, exact: true }).boundingBox())!;
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
     // Every tab's code loaded before anything is measured.
     for (const { label } of BOTTOM_TABS) {
       await tap(label);

@@ -39,7 +39,7 @@ function VirtualRows({
   return virtualizer.getVirtualItems().map((row) => (
     <div
       key={row.key}
-      data-row=""
+      data-row={row.index}
       // flow-root keeps the content's margins inside the row, so every row is exactly `rowHeight`.
       style={{
         position: "absolute",
@@ -79,8 +79,12 @@ export function VirtualList({
   useLayoutEffect(() => {
     const list = ref.current;
     const scroller = scrollParent(list);
-    if (list && scroller) setPlace({ list, scroller });
-  }, []);
+    if (!list || !scroller) return;
+    setPlace({ list, scroller });
+    // Known before the first frame, so the rows in view are drawn with it; the observer follows.
+    const { left, right } = list.getBoundingClientRect();
+    if (observed) setOnScreen(right > 1 && left < window.innerWidth - 1);
+  }, [observed]);
   useEffect(() => {
     const list = ref.current;
     if (!observed || !list) return;
@@ -97,7 +101,7 @@ export function VirtualList({
   if (!observed) {
     for (let index = 0; index < count; index++) {
       rows.push(
-        <div key={index} data-row="" style={{ height: rowHeight, display: "flow-root" }}>
+        <div key={index} data-row={index} style={{ height: rowHeight, display: "flow-root" }}>
           {renderRow(index)}
         </div>,
       );
