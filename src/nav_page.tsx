@@ -26,11 +26,16 @@ function themedPage(load: () => Promise<ComponentType>) {
   });
 }
 
-const TopTeamsBtts = themedPage(() =>
+/** A tab's page drawn with plain elements and static rules alone, loaded on its first visit. */
+function plainPage(load: () => Promise<ComponentType>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const TopTeamsBtts = plainPage(() =>
   import("./data_repository/top_teams_btts").then((module) => module.TopTeamsBtts),
 );
 const Prediction = themedPage(() => import("./predictions").then((module) => module.Prediction));
-const TopLeaguesBtts = themedPage(() =>
+const TopLeaguesBtts = plainPage(() =>
   import("./data_repository/top_leagues_btts").then((module) => module.TopLeaguesBtts),
 );
 const MainPageTwo = themedPage(() =>
