@@ -13,8 +13,9 @@ import { runLongDay } from "./long_day";
 import { runProxy, type ProxyResult } from "./proxy";
 import { round } from "./stats";
 import { startBenchStack } from "./stack";
-import { runTaps, type TapsResult } from "./taps";
 import { runWarmStart, type WarmStartResult } from "./warm_start";
+import { runFling, type FlingResult } from "./fling";
+import { runTabPaint, type TabPaintResult } from "./tab_paint";
 
 const KB = 1024;
 
@@ -39,7 +40,8 @@ const ms = (value: number) => `${round(value)} ms`;
 export function rows(
   cold: { demo: ColdStartResult; fixture: ColdStartResult },
   bundle: BundleResult,
-  taps: TapsResult,
+  tabPaint: TabPaintResult,
+  fling: FlingResult,
   longDay: LongDay,
   proxy: ProxyResult,
   warm?: WarmStartResult,
@@ -118,30 +120,29 @@ export function rows(
       met: bundle.flags.notOnPage === 0 && bundle.badges.beforeStats === 0 && bundle.badges.notOnPage === 0,
     },
   );
-  for (const tab of taps.bottomTabs) {
+  for (const tab of tabPaint.tabs) {
     out.push({
-      figure: `Tap ${tab.label} (x${taps.cpuSlowdown} CPU)`,
-      value: `p50 ${ms(tab.p50Ms)}, first ${ms(tab.firstVisitMs)}`,
-      baseline: `longest task ${ms(tab.longestTaskMs)}, TBT ${ms(tab.blockingMs)}`,
-      goal: "-",
-      met: null,
+      figure: `Tap ${tab.label} to painted (x${tabPaint.cpuSlowdown} CPU)`,
+      value: `${ms(tab.tapMs)} (x${round(tab.ratio, 2)})`,
+      baseline: `${ms(tab.floorMs)} same markup as HTML`,
+      goal: `<= ${tab.goal} x floor`,
+      met: tab.met,
     });
   }
-  const switches = taps.tableSwitches;
   out.push(
     {
-      figure: `Table switch p95 (${switches.count} taps, x${taps.cpuSlowdown} CPU)`,
-      value: ms(switches.p95Ms),
-      baseline: `p50 ${ms(switches.p50Ms)}`,
-      goal: "< 66 ms",
-      met: switches.p95Ms < 66,
+      figure: `Long day fling: frame p95 (${fling.picks} picks, x${fling.cpuSlowdown} CPU)`,
+      value: `${ms(fling.app.frameP95Ms)} (x${round(fling.ratio, 2)})`,
+      baseline: `${ms(fling.staticCopy.frameP95Ms)} static copy`,
+      goal: `<= ${fling.goal} x static copy`,
+      met: fling.ratio <= fling.goal,
     },
     {
-      figure: "Table switch: longest task",
-      value: ms(switches.longestTaskMs),
-      baseline: `TBT p50 ${ms(switches.blockingMs)}`,
-      goal: "none over 50 ms",
-      met: switches.longestTaskMs <= 50,
+      figure: "Long day fling: frames with a blank row",
+      value: `${fling.app.blankFrames} of ${fling.app.frames}`,
+      baseline: `${fling.app.travelledPx} px flung`,
+      goal: "0",
+      met: fling.app.blankFrames === 0,
     },
     {
       figure: "Long day: reply to first card",
@@ -231,8 +232,10 @@ async function main(): Promise<void> {
     const coldFixture = await runColdStart(fixture.url).finally(() => fixture.stop());
     step("bundle");
     const bundle = await runBundle(build);
-    step("taps");
-    const taps = await runTaps(build);
+    step("tab paint");
+    const tabPaint = await runTabPaint(build);
+    step("long day fling");
+    const fling = await runFling(build);
     step("long day");
     const longDay = (await runLongDay((statsBase) =>
       startBenchStack(build, {
@@ -248,14 +251,24 @@ async function main(): Promise<void> {
     step("reply cache");
     const cache = await runCache();
 
-    const list = rows({ demo: coldDemo, fixture: coldFixture }, bundle, taps, longDay, proxy, warm, cache);
+    const list = rows(
+      { demo: coldDemo, fixture: coldFixture },
+      bundle,
+      tabPaint,
+      fling,
+      longDay,
+      proxy,
+      warm,
+      cache,
+    );
     const result = {
       ranAt: new Date(started).toISOString(),
       seconds: Math.round((Date.now() - started) / 1000),
       rows: list,
       coldStart: { demo: coldDemo, fixture: coldFixture },
       bundle,
-      taps,
+      tabPaint,
+      fling,
       longDay,
       proxy,
       warmStart: warm,

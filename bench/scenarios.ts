@@ -1,6 +1,6 @@
 /** The loopback stats services the benchmarks run on, built from the shared fixtures. */
 import type { FixtureReply, Handler } from "../fixtures/stats_service";
-import { dayMatch, dayReplyText, num } from "../fixtures/day_matches";
+import { dayMatch, dayReplyText, longDay, num } from "../fixtures/day_matches";
 import { leagueTeams, leagueTeamsReply } from "../fixtures/league_teams";
 import { many, topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
 
@@ -64,5 +64,15 @@ export function bigReplyHandler(): Handler {
   return (request) => (request.path === "/stats-data-btts" ? reply(body) : { status: 404, body: "" });
 }
 
-export const SCENARIOS = { app: appHandler, big: bigReplyHandler } as const;
+/** The picks of one long day. */
+export const LONG_DAY_PICKS = 600;
+
+/** The app's lists, with every one of the four days a long one. */
+export function longDaysHandler(): Handler {
+  const app = appHandler();
+  const day = dayReplyText(longDay(LONG_DAY_PICKS));
+  return (request) => (request.path === "/todays-matches" ? reply(day) : app(request));
+}
+
+export const SCENARIOS = { app: appHandler, big: bigReplyHandler, long_days: longDaysHandler } as const;
 export type ScenarioName = keyof typeof SCENARIOS;

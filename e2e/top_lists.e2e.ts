@@ -133,6 +133,13 @@ test("the leagues table has 35-high rows and scrolls sideways under a still titl
   expect((await box(bar)).width).toBe(67);
   const track = await box(badge);
   expect([track.width, track.height]).toEqual([110, 25]);
+  await expect(badge).toHaveCSS("background-color", "rgb(158, 158, 158)");
+  // The last column alone is right-aligned, in the header and in the rows.
+  const aligns = (cells: ReturnType<Page["locator"]>) =>
+    cells.evaluateAll((all) => all.map((cell) => getComputedStyle(cell).textAlign));
+  const sides = ["left", "left", "left", "left", "center", "right"];
+  expect(await aligns(page.locator("thead th"))).toEqual([...sides.slice(0, 4), "left", "right"]);
+  expect(await aligns(rows.first().locator("td, th"))).toEqual(sides);
   await page.screenshot({ path: "/tmp/shots/leagues.png" });
 
   const title = page.getByRole("heading", { name: "Top Btts Leagues" });

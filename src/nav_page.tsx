@@ -30,7 +30,8 @@ function themedPage(load: () => Promise<ComponentType>, failureText: string) {
   }, failureText);
 }
 
-const TopTeamsBtts = themedPage(
+// Teams and Btts Leg. draw with plain elements and static rules alone: no theme to load.
+const TopTeamsBtts = lazyPage(
   () => import("./data_repository/top_teams_btts").then((module) => module.TopTeamsBtts),
   TOP_LIST_FAILURE,
 );
@@ -39,7 +40,7 @@ const Prediction = themedPage(
   () => import("./predictions").then((module) => module.Prediction),
   NO_PREDICTION,
 );
-const TopLeaguesBtts = themedPage(
+const TopLeaguesBtts = lazyPage(
   () => import("./data_repository/top_leagues_btts").then((module) => module.TopLeaguesBtts),
   TOP_LIST_FAILURE,
 );

@@ -116,12 +116,12 @@ function Picker({
           fullWidth
           size="small"
           value={known ? value : ""}
-          onChange={(event) => onPick(event.target.value)}
           inputProps={{ "aria-label": "League" }}
           sx={{ "& .MuiSelect-select": { display: "flex", alignItems: "center", minWidth: 0 } }}
         >
+          {/* Each choice is a pick, the league already shown included: it rebuilds the page. */}
           {entries.map((entry, index) => (
-            <MenuItem key={index} value={entry.name} dense>
+            <MenuItem key={index} value={entry.name} dense onClick={() => onPick(entry.name)}>
               <EntryView entry={entry} />
             </MenuItem>
           ))}

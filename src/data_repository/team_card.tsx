@@ -1,20 +1,9 @@
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import type { Data } from "./data_class";
 import { Flag } from "../widgets/flag";
 import { PercentRing } from "../widgets/percent_ring";
 import { CardDivider, KickOff } from "./kick_off";
 import { OddsBox } from "./odds_box";
-import { CARD_TEXT } from "./top_list_page";
-
-const oneLine = {
-  ...CARD_TEXT,
-  minWidth: 0,
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-};
-const label = { fontSize: 10, fontWeight: 700, lineHeight: 1.4 };
+import "./top_list_cards.css";
 
 function count(value: number | null): string {
   return value === null ? "" : String(value);
@@ -33,51 +22,34 @@ function LabelLine({
   weight: number;
 }) {
   return (
-    <Typography sx={oneLine}>
-      <Box component="span" sx={{ color }}>
-        {label}
-      </Box>{" "}
-      <Box component="span" sx={{ fontWeight: weight }}>
-        {value}
-      </Box>
-    </Typography>
+    <p className="vl-text vl-one-line">
+      <span style={{ color }}>{label}</span> <span style={{ fontWeight: weight }}>{value}</span>
+    </p>
   );
 }
 
 /** One top team: country, name, next opponent, then kick-off, BTTS count, ring and odds spread evenly. */
 export function TeamCard({ team }: { team: Data }) {
   return (
-    <Box
-      data-team-card
-      sx={{
-        boxSizing: "border-box",
-        height: 115,
-        m: 1,
-        px: 0.75,
-        py: 0.5,
-        borderRadius: "7px",
-        bgcolor: "#EEEEEE",
-        overflow: "hidden",
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center" }}>
+    <div data-team-card className="vl-team-card">
+      <div className="vl-line">
         <Flag code={team.countryIso} width={25} height={10} />
-        <Typography sx={oneLine}>{team.country ?? ""}</Typography>
-      </Box>
+        <p className="vl-text vl-one-line">{team.country ?? ""}</p>
+      </div>
       <LabelLine label="Team:" color="#424242" value={team.name ?? ""} weight={600} />
       {/* Grey 700: lighter than the "Team:" label, yet readable on the card (4.5:1). */}
       <LabelLine label="Next Opponent:" color="#616161" value={team.nextMatchTeam ?? ""} weight={400} />
-      <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "flex-start", mt: 0.25 }}>
+      <div className="vl-spread vl-team-figures">
         <KickOff seconds={team.nextMatchDate} />
         <CardDivider />
-        <Box sx={{ flex: "none", textAlign: "center" }}>
-          <Box sx={label}>Matches</Box>
-          <Typography data-matches sx={CARD_TEXT}>
+        <div className="vl-fixed vl-centre">
+          <div className="vl-card-label">Matches</div>
+          <p data-matches className="vl-text">
             {`${count(team.seasonBTTSOverall)}/${count(team.seasonMatchesPlayedOverall)}`}
-          </Typography>
-        </Box>
-        <Box sx={{ flex: "none", display: "flex", flexDirection: "column", alignItems: "center" }}>
-          <Box sx={label}>Btts %</Box>
+          </p>
+        </div>
+        <div className="vl-fixed vl-column">
+          <div className="vl-card-label">Btts %</div>
           <PercentRing
             percent={team.seasonBTTSPercentageOverall}
             label="BTTS share"
@@ -88,9 +60,9 @@ export function TeamCard({ team }: { team: Data }) {
             fontSize={7}
             fontWeight={700}
           />
-        </Box>
+        </div>
         <OddsBox odds={team.oddsBttsYes} height={38} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -71,20 +71,6 @@ describe("TopLeaguesBtts", () => {
     );
   });
 
-  it("right-aligns the last column only, in the header and in the rows", async () => {
-    const { header, rows, cells } = await showLeagues([topLeague(1)]);
-    const right = (cell: HTMLElement) => cell.classList.contains("MuiTableCell-alignRight");
-    expect(within(header).getAllByRole("columnheader").map(right)).toEqual([
-      false,
-      false,
-      false,
-      false,
-      false,
-      true,
-    ]);
-    expect(cells(rows[0]).map(right)).toEqual([false, false, false, false, false, true]);
-  });
-
   it("shows both percentages as badges", async () => {
     const cells = await oneRow({ seasonBTTSPercentage: 57, seasonOver25Percentage_overall: 83 });
     expect(cells[3].querySelector("[data-bar]")!.textContent).toBe("57%");

@@ -7,6 +7,8 @@ describe("charsetOf", () => {
     ["application/json; charset=utf-8", "utf-8"],
     ["application/json;charset=UTF-8", "utf-8"],
     ["application/json; charset=Utf8", "utf-8"],
+    ["application/json; charset=csUTF8", "utf-8"],
+    ["application/json; charset=CSUTF8", "utf-8"],
     ["application/json; charset=UNICODE-1-1-UTF-8", "utf-8"],
     ['application/json; charset="utf-8"', "utf-8"],
     ['application/json; charset="utf\\-8"', "utf-8"],
@@ -76,6 +78,12 @@ describe("decodeBody", () => {
     const text = decodeBody(new Uint8Array(range(0x80, 0x9f)), "application/json; charset=latin1");
     expect(text).toBe(String.fromCharCode(...range(0x80, 0x9f)));
     expect(text).not.toContain("€");
+  });
+
+  it.each(["UTF-8", "utf-8", "csUTF8", "csutf8"])("reads a %s body as UTF-8", (label) => {
+    expect(decodeBody(new TextEncoder().encode("Müller"), `application/json; charset=${label}`)).toBe(
+      "Müller",
+    );
   });
 
   it("reads UTF-8 letters without a charset as two Latin-1 characters each", () => {

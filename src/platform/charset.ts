@@ -4,7 +4,8 @@ import { charsetParameter } from "../../common/media_type";
 export type Charset = "utf-8" | "latin1" | "us-ascii";
 
 const LABELS: ReadonlyMap<string, Charset> = new Map<string, Charset>([
-  ...["utf-8", "utf8", "unicode-1-1-utf-8"].map((label) => [label, "utf-8"] as const),
+  // The registered name and alias, then the unregistered labels that browsers also read as UTF-8.
+  ...["utf-8", "csutf8", "utf8", "unicode-1-1-utf-8"].map((label) => [label, "utf-8"] as const),
   ...[
     "iso-8859-1",
     "iso_8859-1",

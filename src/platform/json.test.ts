@@ -1,7 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { isIntegerLiteral, isJsonObject, LosslessNumber, parseJson } from "./json";
+import {
+  ENGINE_READS_SOURCE,
+  isIntegerLiteral,
+  isJsonObject,
+  LosslessNumber,
+  parseJson as parseJsonInUse,
+  parseJsonBySource,
+  parseJsonInScript,
+} from "./json";
 
-describe("parseJson", () => {
+// Both readers answer alike; the engine's runs wherever the engine gives a number's source text
+// (the browsers the app supports, and Node from 21).
+describe.each(
+  [
+    { reader: "script reader", parseJson: parseJsonInScript, here: true },
+    { reader: "engine reader", parseJson: parseJsonBySource, here: ENGINE_READS_SOURCE },
+  ].filter((row) => row.here),
+)("parseJson, $reader", ({ parseJson }) => {
   it("reads every kind of value and keeps number literals as written", () => {
     expect(parseJson('{"a": [1, 1.0, -2e3, "x", true, false, null], "b": {}}')).toEqual({
       a: [
@@ -73,7 +88,7 @@ describe("isIntegerLiteral", () => {
     ["1e2", false],
     ["-0.0", false],
   ])("%s is an integer literal: %s", (literal, integer) => {
-    expect(isIntegerLiteral(parseJson(literal) as LosslessNumber)).toBe(integer);
+    expect(isIntegerLiteral(parseJsonInUse(literal) as LosslessNumber)).toBe(integer);
   });
 });
 
@@ -87,6 +102,6 @@ describe("isJsonObject", () => {
     ['"{}"', false],
     ["true", false],
   ])("%s is an object: %s", (text, object) => {
-    expect(isJsonObject(parseJson(text))).toBe(object);
+    expect(isJsonObject(parseJsonInUse(text))).toBe(object);
   });
 });

@@ -36,6 +36,7 @@ describe("getJson request", () => {
     expect(init?.method ?? "GET").toBe("GET");
     expect([...new Headers(init?.headers).entries()]).toEqual([["accept", "application/json"]]);
     expect(init?.body).toBeUndefined();
+    expect(init?.cache).toBe("no-store");
   });
 
   it("sends a new request on every call", async () => {

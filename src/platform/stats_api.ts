@@ -19,6 +19,8 @@ export async function getJson(path: string, params: QueryParams = []): Promise<J
   const reply = await fetch(apiAddress(path, params), {
     method: "GET",
     headers: { Accept: "application/json" },
+    // Past the HTTP cache: it would hold a second request for the same address until the first ends.
+    cache: "no-store",
   });
   if (reply.status !== 200) throw new Error("Failed to load post");
   const bytes = new Uint8Array(await reply.arrayBuffer());

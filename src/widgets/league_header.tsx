@@ -1,9 +1,8 @@
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { catalogue, type CatalogueDoc } from "../platform/catalogue";
 import { Flag } from "./flag";
 import { Icon, ICON_PATHS } from "./icons";
 import { usePending } from "./pending_result";
+import "./match_card.css";
 
 export const DEFAULT_LEAGUE = { name: "League", flag: "eu" } as const;
 
@@ -20,6 +19,10 @@ export function leagueOf(docs: readonly CatalogueDoc[]): { name: string; flag: s
   return { name: asText(fields.name), flag: asText(fields.flag) };
 }
 
+const NO_FLAG = (
+  <Icon path={ICON_PATHS.featuredPlayListRounded} data-no-flag style={{ fontSize: 15, flex: "none" }} />
+);
+
 async function lookUp(key: string | undefined): Promise<CatalogueDoc[]> {
   return key === undefined ? [] : catalogue().allLeagueById(key);
 }
@@ -29,29 +32,13 @@ export function LeagueHeader({ competitionKey }: { competitionKey: string | unde
   const { result } = usePending(() => lookUp(competitionKey));
   const league = result.state === "done" ? leagueOf(result.value) : undefined;
   return (
-    <Box
-      data-league-header
-      sx={{ display: "flex", alignItems: "center", height: 20, minWidth: 0, pl: "5px" }}
-    >
+    <div data-league-header className="vl-league-header">
       {league && (
         <>
-          <Flag
-            code={league.flag.toUpperCase()}
-            width={25}
-            height={12}
-            replacement={
-              <Icon
-                path={ICON_PATHS.featuredPlayListRounded}
-                data-no-flag
-                style={{ fontSize: 15, flex: "none" }}
-              />
-            }
-          />
-          <Typography noWrap sx={{ ml: "10px", minWidth: 0, fontSize: 14, lineHeight: "20px" }}>
-            {league.name}
-          </Typography>
+          <Flag code={league.flag.toUpperCase()} width={25} height={12} replacement={NO_FLAG} />
+          <p className="vl-league-header-name">{league.name}</p>
         </>
       )}
-    </Box>
+    </div>
   );
 }

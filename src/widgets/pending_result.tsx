@@ -1,4 +1,5 @@
-import { Component, startTransition, useEffect, useMemo, useState, type ReactNode } from "react";
+import { Component, useEffect, useMemo, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import "./pending_result.css";
 
 export type Pending<T> =
@@ -24,8 +25,9 @@ export function usePromiseState<T>(promise: Promise<T>): Pending<T> {
   const [, setTick] = useState(0);
   useEffect(() => {
     let live = true;
-    // A page's data arriving is drawn in slices, so a long list never holds up a tap.
-    const rerender = () => live && startTransition(() => setTick((n) => n + 1));
+    // Drawn at once, before any other reply is read: a page builds only what is in view, and a
+    // render left to the scheduler waits behind the other replies and a frame or more.
+    const rerender = () => live && flushSync(() => setTick((n) => n + 1));
     promise.then(rerender, rerender);
     return () => {
       live = false;

@@ -1,5 +1,5 @@
-import Box from "@mui/material/Box";
 import { fillFraction, percentText, valueAttributes } from "./percent";
+import "./percent_ring.css";
 
 /**
  * A circular percentage ring: full track, arc from the top running clockwise with flat ends,
@@ -32,19 +32,14 @@ export function PercentRing({
   const r = radius - stroke / 2;
   const circumference = 2 * Math.PI * r;
   return (
-    <Box
+    <div
       role="progressbar"
       aria-label={label}
       {...valueAttributes(percent)}
-      sx={{ position: "relative", flex: "none", width: size, height: size }}
+      className="vl-ring"
+      style={{ width: size, height: size }}
     >
-      <svg
-        aria-hidden
-        width={size}
-        height={size}
-        viewBox={`0 0 ${size} ${size}`}
-        style={{ display: "block" }}
-      >
+      <svg aria-hidden width={size} height={size} viewBox={`0 0 ${size} ${size}`} className="vl-ring-svg">
         <circle cx={radius} cy={radius} r={r} fill="none" stroke={trackColor} strokeWidth={stroke} />
         {fraction > 0 && (
           <circle
@@ -61,22 +56,9 @@ export function PercentRing({
           />
         )}
       </svg>
-      <Box
-        component="span"
-        sx={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize,
-          fontWeight,
-          lineHeight: 1,
-          whiteSpace: "nowrap",
-        }}
-      >
+      <span className="vl-ring-text" style={{ fontSize, fontWeight }}>
         {text}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }

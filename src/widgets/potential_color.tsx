@@ -1,8 +1,8 @@
-import Box from "@mui/material/Box";
 import { percentText, valueAttributes } from "./percent";
+import "./potential_color.css";
 
+// The track is 110 wide (see potential_color.css).
 const TRACK_WIDTH = 110;
-const BADGE_HEIGHT = 25;
 
 /** The badge colour: Material reds darkening in steps of ten points from 50, bounds inclusive. */
 export function potentialColor(percent: number): string {
@@ -34,44 +34,16 @@ export function potentialBarWidth(percent: number): number {
 export function potentialContainer(percent: number | null, label: string) {
   const width = percent === null ? 0 : potentialBarWidth(percent);
   return (
-    <Box
-      data-badge
-      role="progressbar"
-      aria-label={label}
-      {...valueAttributes(percent)}
-      sx={{
-        position: "relative",
-        width: TRACK_WIDTH,
-        height: BADGE_HEIGHT,
-        borderRadius: "20px",
-        bgcolor: "#9E9E9E",
-        flex: "none",
-      }}
-    >
+    <div data-badge role="progressbar" aria-label={label} {...valueAttributes(percent)} className="vl-badge">
       {percent !== null && width > 0 && (
-        <Box
+        <div
           data-bar
-          sx={{
-            position: "absolute",
-            left: 0,
-            top: 0,
-            height: "100%",
-            width,
-            borderRadius: "20px",
-            bgcolor: potentialColor(percent),
-            color: potentialTextColor(percent),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontSize: 10,
-            fontWeight: 500,
-            lineHeight: 1,
-            whiteSpace: "nowrap",
-          }}
+          className="vl-badge-bar"
+          style={{ width, backgroundColor: potentialColor(percent), color: potentialTextColor(percent) }}
         >
           {percentText(percent)}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,10 +1,9 @@
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import type { JsonValue } from "../platform/json";
 import { PendingView, usePromiseState } from "./pending_result";
-import { LazyList } from "./lazy_list";
+import { VirtualList } from "./virtual_list";
 import { CARD_HEIGHT, CARD_MARGIN, MatchCard } from "./match_card";
 import { picks } from "./match_record";
+import "./match_card.css";
 
 import { NO_PREDICTION } from "./failure_texts";
 
@@ -12,23 +11,11 @@ export { NO_PREDICTION };
 
 function CountBadge({ count }: { count: number }) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", pt: "8px", pb: "4px" }}>
-      <Typography
-        data-count-badge
-        sx={{
-          fontFamily: "Aclonica, sans-serif",
-          fontWeight: 700,
-          fontSize: 14,
-          color: "#FFFFFF",
-          bgcolor: "#880E4F",
-          borderRadius: "10px",
-          px: "12px",
-          py: "4px",
-        }}
-      >
+    <div className="vl-count-row">
+      <p data-count-badge className="vl-count-badge">
         {`${count} Matches`}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 
@@ -38,12 +25,12 @@ function PickList({ day }: { day: readonly JsonValue[] }) {
   return (
     <>
       <CountBadge count={kept.length} />
-      <LazyList
+      <VirtualList
         count={kept.length}
         rowHeight={CARD_HEIGHT + 2 * CARD_MARGIN}
         renderRow={(index) => <MatchCard match={kept[index]} />}
       />
-      <Box sx={{ height: 30 }} />
+      <div className="vl-list-end" />
     </>
   );
 }

@@ -76,4 +76,25 @@ describe("useRipple", () => {
     expect(waves(container)).toHaveLength(1);
     expect(container.querySelector(".vl-ripple-leaving")).toBeNull();
   });
+
+  it.each([
+    { end: "pointerUp", shown: 1 },
+    { end: "pointerLeave", shown: 1 },
+    // A touch the browser turned into a scroll.
+    { end: "pointerCancel", shown: 0 },
+  ] as const)("a touch ended by $end before the delay leaves no wave behind", ({ end, shown }) => {
+    vi.useFakeTimers();
+    const { container, getByRole } = render(<Button />);
+    const button = getByRole("button");
+    fireEvent.pointerDown(button, { clientX: 5, clientY: 5, pointerType: "touch" });
+    act(() => {
+      vi.advanceTimersByTime(30);
+    });
+    fireEvent[end](button);
+    expect(waves(container)).toHaveLength(shown);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(waves(container)).toHaveLength(0);
+  });
 });

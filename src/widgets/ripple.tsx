@@ -57,6 +57,8 @@ export function useRipple(): {
   const [waves, setWaves] = useState<Wave[]>([]);
   const next = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // A touch's wave waiting for its delay: a release before then still shows it, briefly.
+  const waiting = useRef<{ timer: ReturnType<typeof setTimeout>; show: () => void } | null>(null);
 
   useEffect(() => {
     const pending = timers.current;
@@ -69,6 +71,16 @@ export function useRipple(): {
       run();
     }, ms);
     timers.current.add(timer);
+    return timer;
+  }, []);
+
+  const dropWaiting = useCallback(() => {
+    const pending = waiting.current;
+    if (!pending) return undefined;
+    waiting.current = null;
+    clearTimeout(pending.timer);
+    timers.current.delete(pending.timer);
+    return pending.show;
   }, []);
 
   const start = useCallback((element: HTMLElement, at: { x: number; y: number } | null, pulsate: boolean) => {
@@ -98,8 +110,15 @@ export function useRipple(): {
     const element = event.currentTarget;
     const rect = element.getBoundingClientRect();
     const at = { x: Math.round(event.clientX - rect.left), y: Math.round(event.clientY - rect.top) };
-    if (event.pointerType === "touch") later(TOUCH_DELAY_MS, () => start(element, at, false));
-    else start(element, at, false);
+    dropWaiting();
+    const show = () => start(element, at, false);
+    if (event.pointerType === "touch") {
+      const timer = later(TOUCH_DELAY_MS, () => {
+        waiting.current = null;
+        show();
+      });
+      waiting.current = { timer, show };
+    } else show();
   };
 
   const onFocus = (event: FocusEvent<HTMLElement>) => {
@@ -131,13 +150,22 @@ export function useRipple(): {
     </span>
   );
 
-  const release = () => stop(false);
+  const release = () => {
+    // Shown now and sent away in the same update, so a quick tap flashes and leaves nothing behind.
+    dropWaiting()?.();
+    stop(false);
+  };
+  const cancel = () => {
+    // A touch the browser took for a scroll never shows its wave.
+    dropWaiting();
+    stop(false);
+  };
   return {
     handlers: {
       onPointerDown,
       onPointerUp: release,
       onPointerLeave: release,
-      onPointerCancel: release,
+      onPointerCancel: cancel,
       onFocus,
       onBlur: () => stop(true),
     },
