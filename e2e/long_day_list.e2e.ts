@@ -4,6 +4,9 @@ import { dayReplyText, longDay } from "../fixtures/day_matches";
 const COUNT = 300;
 
 test.use({
+  // The worker's own fetch of the settings never reports its end to the test, so the page would
+  // never count as idle; the list is what is tested here.
+  serviceWorkers: "block",
   stackOptions: {
     stats: () => ({
       status: 200,

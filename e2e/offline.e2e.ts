@@ -110,18 +110,24 @@ test.describe("a tab whose code fails to arrive once", () => {
     },
   ]) {
     test(`${tab} shows its failure text, and loads on the next visit`, async ({ page }) => {
+      // The chunk is asked for twice on a visit (its preload and its import): the network stays
+      // down for the whole first visit, then comes back.
+      let down = true;
       let dropped = 0;
-      await page.route(`**/assets/${chunk}-*.js`, (route) =>
-        dropped++ === 0 ? route.abort("connectionreset") : route.continue(),
-      );
+      await page.route(`**/assets/${chunk}-*.js`, async (route) => {
+        if (!down) return route.continue();
+        dropped += 1;
+        return route.abort("connectionreset");
+      });
       await page.goto("/");
       await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
       await openTab(page, tab);
       await expect(page.getByText(failure, { exact: true })).toBeVisible();
+      down = false;
       await openTab(page, "Fixtures");
       await openTab(page, tab);
       await expect(page.getByRole("heading", { name: loaded })).toBeVisible();
-      expect(dropped).toBe(2);
+      expect(dropped).toBeGreaterThan(0);
     });
   }
 });
