@@ -276,9 +276,13 @@ async function main(): Promise<void> {
     };
     mkdirSync(join(ROOT, "bench/results"), { recursive: true });
     writeFileSync(join(ROOT, "bench/results/latest.json"), `${JSON.stringify(result, null, 2)}\n`);
-    process.stdout.write(
-      `\n${table(list)}\n\n${list.filter((row) => row.met === true).length} of ${list.filter((row) => row.met !== null).length} goals met; ${result.seconds} s\n`,
+    const summary = `${list.filter((row) => row.met === true).length} of ${list.filter((row) => row.met !== null).length} goals met; ${result.seconds} s`;
+    // The README links this page rather than copying figures that change with every run.
+    writeFileSync(
+      join(ROOT, "bench/results/latest.md"),
+      `# Bench figures\n\nWritten by \`npm run bench\` on ${result.ranAt}: ${summary}.\n\n${table(list)}\n`,
     );
+    process.stdout.write(`\n${table(list)}\n\n${summary}\n`);
   } finally {
     build.remove();
   }
