@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from "react";
 import type { JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
@@ -50,23 +50,6 @@ export function settingsPerMember<M extends object>(
   };
 }
 
-const recordKeys = new WeakMap<object, string>();
-let keysGiven = 0;
-
-/**
- * A row's key follows its team, so a table redrawn as another moves rows and keeps each team's
- * badge and name in place; only the numbers change.
- */
-function rowKey(record: TeamRecord, rowIndex: number): string {
-  if (typeof record !== "object" || record === null) return `row ${rowIndex}`;
-  let key = recordKeys.get(record);
-  if (key === undefined) {
-    key = `team ${keysGiven++}`;
-    recordKeys.set(record, key);
-  }
-  return key;
-}
-
 export const rankColumn: StatColumn = { header: "#", cell: (_record, rank) => rank };
 
 export function teamColumn(cachedBadges = false): StatColumn {
@@ -91,42 +74,20 @@ function columnStyles(count: number, gap: number, rightAligned: readonly number[
   }));
 }
 
-function BuiltTable({
-  list,
-  settings,
-  build,
-}: {
-  list: JsonValue[];
-  settings: StatTableSettings;
-  build: number | undefined;
-}) {
+function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTableSettings }) {
   const { label, columns, rightAligned, columnGap, logBuild = true } = settings;
-  // One sort per build: a later render of the same table keeps its rows; a new table, or the same
-  // element redrawn as another table, sorts again. The sort works on a copy so a render that is
-  // thrown away (a build cut short) changes nothing.
+  // One sort per build, on a copy, so a render React throws away changes nothing.
   const rows = useMemo(() => {
     const sorted = list.slice();
     sortTeams(sorted, settings.sortKey);
     return sorted;
-    // `build` is the pager's word that the table came into view again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [list, settings, build]);
-  const scroller = useRef<HTMLDivElement>(null);
-  // Set by the table's own scrolling; reading the offsets instead would force a layout on every switch.
-  const moved = useRef(false);
+  }, [list, settings]);
   // Once shown, the build leaves its order in the shared list, where the next table's sort starts.
   useLayoutEffect(() => {
     if (logBuild) debugPrint("future list dynamic");
     rows.forEach((record, index) => {
       list[index] = record;
     });
-    // A table redrawn from another one's elements opens at its top-left corner, as a new one does.
-    const element = scroller.current;
-    if (moved.current && element) {
-      element.scrollTop = 0;
-      element.scrollLeft = 0;
-    }
-    moved.current = false;
   }, [list, rows, logBuild]);
   const styles = useMemo(
     () => columnStyles(columns.length, columnGap, rightAligned),
@@ -136,8 +97,6 @@ function BuiltTable({
   return (
     // Focusable, so the keyboard can scroll the table both ways.
     <div
-      ref={scroller}
-      onScroll={() => (moved.current = true)}
       className="vl-stat-scroller"
       data-table-scroller={label}
       tabIndex={0}
@@ -156,7 +115,7 @@ function BuiltTable({
         </thead>
         <tbody>
           {rows.map((record, rowIndex) => (
-            <tr key={rowKey(record, rowIndex)}>
+            <tr key={rowIndex}>
               {columns.map((column, index) =>
                 column.rowHeader ? (
                   <th key={index} scope="row" className="vl-stat-cell" style={styles[index]}>
@@ -178,15 +137,11 @@ function BuiltTable({
 }
 
 /** Progress, the ranked table, or "Sorry, Server Error", from the shared pending list. */
-export function StatTable({
-  teamStats,
-  settings,
-  build,
-}: StatTableProps & { settings: StatTableSettings; build?: number }) {
+export function StatTable({ teamStats, settings }: StatTableProps & { settings: StatTableSettings }) {
   const result = usePromiseState(teamStats);
   return (
     <PendingView result={result} failureText="Sorry, Server Error">
-      {(list) => <BuiltTable list={list} settings={settings} build={build} />}
+      {(list) => <BuiltTable list={list} settings={settings} />}
     </PendingView>
   );
 }

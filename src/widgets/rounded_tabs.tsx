@@ -1,7 +1,9 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { useTheme } from "@mui/material/styles";
-import type { RoundedRectangleTabIndicator } from "./custom_tab_indicator";
+import type { IndicatorArea, RoundedRectangleTabIndicator } from "./custom_tab_indicator";
+import type { PagerMotion, PagerSpot } from "./pager_motion";
 import "./rounded_tabs.css";
+import { panelId, tabId } from "./tab_ids";
 import { moveFocusAlongTabs } from "./tab_keys";
 
 export interface Insets {
@@ -29,6 +31,8 @@ export interface RoundedTabsProps {
   ariaLabel?: string;
   /** Puts the bar in a navigation landmark of this name. */
   navLabel?: string;
+  /** A pager's position: the bar then follows the pages step by step instead of gliding on its own. */
+  motion?: PagerMotion;
 }
 
 /** Where the selected tab sits in the scrolling row, in the row's own coordinates. */
@@ -92,11 +96,16 @@ export function RoundedTabs({
   idPrefix,
   ariaLabel,
   navLabel,
+  motion,
 }: RoundedTabsProps) {
   const theme = useTheme();
   const scroller = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState<TabBox | null>(null);
+  const barRef = useRef<HTMLSpanElement>(null);
+  // Every tab's place in the row: the bar on its way between two tabs takes its place from both.
+  const [boxes, setBoxes] = useState<readonly TabBox[]>([]);
+  const boxesRef = useRef(boxes);
+  boxesRef.current = boxes;
   const shown = useRef<number | null>(null);
   const latestChange = useRef(onChange);
   useLayoutEffect(() => {
@@ -123,12 +132,17 @@ export function RoundedTabs({
       const tab = tabs.children[value] as HTMLElement | undefined;
       if (!tab) return;
       const outerBox = outer.getBoundingClientRect();
-      const tabBox = tab.getBoundingClientRect();
-      const next = { left: tabBox.left - outerBox.left + outer.scrollLeft, width: tabBox.width };
-      setBox((previous) =>
-        previous && previous.left === next.left && previous.width === next.width ? previous : next,
+      const next = Array.from(tabs.children, (element) => {
+        const rect = element.getBoundingClientRect();
+        return { left: rect.left - outerBox.left + outer.scrollLeft, width: rect.width };
+      });
+      setBoxes((previous) =>
+        previous.length === next.length &&
+        previous.every((box, i) => box.left === next[i].left && box.width === next[i].width)
+          ? previous
+          : next,
       );
-      return { outerBox, tabBox };
+      return { outerBox, tabBox: tab.getBoundingClientRect() };
     };
     const boxes = measure();
     // A newly selected tab that is cut off scrolls into view; the first one is simply shown there.
@@ -154,17 +168,37 @@ export function RoundedTabs({
   }, [value, labels.length]);
 
   const painter = indicator.createBoxPainter();
+  const { left: insetLeft, right: insetRight } = indicatorPadding;
+  // The indicator area of a spot between two tabs: each edge of the tab's box moves evenly from one to the other.
+  const areaAt = useCallback(
+    (spot: PagerSpot, known: readonly TabBox[]): IndicatorArea | null => {
+      const from = known[spot.from];
+      const to = known[spot.to];
+      if (!from || !to) return null;
+      const left = from.left + (to.left - from.left) * spot.amount;
+      const width = from.width + (to.width - from.width) * spot.amount;
+      return { x: left + insetLeft, y: 0, width: width - insetLeft - insetRight, height };
+    },
+    [insetLeft, insetRight, height],
+  );
+
+  // Each step of the pager repaints the bar in place, without a render of the tab bar.
+  useLayoutEffect(() => {
+    if (!motion) return;
+    return motion.listen((spot) => {
+      const area = areaAt(spot, boxesRef.current);
+      const element = barRef.current;
+      if (!area || !element) return;
+      const box = painter.bar(area);
+      element.style.left = `${box.left}px`;
+      element.style.top = `${box.top}px`;
+    });
+  }, [motion, areaAt, painter]);
+
+  const area = areaAt(motion ? motion.spot : { from: value, to: value, amount: 0 }, boxes);
   const bar =
-    box &&
-    painter.paint(
-      {
-        x: box.left + indicatorPadding.left,
-        y: 0,
-        width: box.width - indicatorPadding.left - indicatorPadding.right,
-        height,
-      },
-      { transition: theme.transitions.create("left") },
-    );
+    area &&
+    painter.paint(area, motion ? {} : { transition: theme.transitions.create("left") }, undefined, barRef);
 
   const tabs = (
     <div className="vl-tabs" style={{ minHeight: height, height }}>
@@ -183,8 +217,8 @@ export function RoundedTabs({
               index={index}
               selected={index === value}
               style={index === value ? selectedTabStyle : tabStyle}
-              id={idPrefix && `${idPrefix}-tab-${index}`}
-              controls={idPrefix && `${idPrefix}-page-${index}`}
+              id={idPrefix && tabId(idPrefix, index)}
+              controls={idPrefix && panelId(idPrefix, index)}
               onSelect={onSelect}
             />
           ))}
