@@ -13,6 +13,7 @@ import { runProxy, type ProxyResult } from "./proxy";
 import { round } from "./stats";
 import { startBenchStack } from "./stack";
 import { runTaps, type TapsResult } from "./taps";
+import { runTableSwitch } from "./table_switch";
 
 const KB = 1024;
 
@@ -209,6 +210,8 @@ async function main(): Promise<void> {
     const bundle = await runBundle(build);
     step("taps");
     const taps = await runTaps(build);
+    step("table switch");
+    const tableSwitch = await runTableSwitch(build);
     step("long day");
     const longDay = (await runLongDay((statsBase) =>
       startBenchStack(build, {
@@ -220,6 +223,13 @@ async function main(): Promise<void> {
     const proxy = await runProxy(build);
 
     const list = rows({ demo: coldDemo, fixture: coldFixture }, bundle, taps, longDay, proxy);
+    list.push({
+      figure: `Stat table switch p95 vs the same table as HTML (${tableSwitch.count} taps, x${tableSwitch.cpuSlowdown} CPU)`,
+      value: `${ms(tableSwitch.p95Ms)} (x${tableSwitch.ratio}), p50 ${ms(tableSwitch.p50Ms)}`,
+      baseline: `floor p95 ${ms(tableSwitch.floorP95Ms)}, p50 ${ms(tableSwitch.floorP50Ms)}`,
+      goal: `<= ${tableSwitch.goal} x floor`,
+      met: tableSwitch.met,
+    });
     const result = {
       ranAt: new Date(started).toISOString(),
       seconds: Math.round((Date.now() - started) / 1000),
@@ -227,6 +237,7 @@ async function main(): Promise<void> {
       coldStart: { demo: coldDemo, fixture: coldFixture },
       bundle,
       taps,
+      tableSwitch,
       longDay,
       proxy,
     };

@@ -6,7 +6,6 @@ import { RoundedRectangleTabIndicator } from "../widgets/custom_tab_indicator";
 import { usePending } from "../widgets/pending_result";
 import { Pager, usePagerTabs } from "../widgets/pager";
 import { RoundedTabs } from "../widgets/rounded_tabs";
-import { StatTable } from "./stat_table";
 import { STAT_TABS } from "./stat_tab_list";
 
 const BAND_HEIGHT = 30;
@@ -29,7 +28,10 @@ export function LeagueTablePageTwo({ seasonId }: { seasonId: string }) {
   const { promise: teamStats } = usePending(() => fetchStat2(seasonId));
   const tabs = usePagerTabs(`stats${useId()}`);
   const renderTable = useCallback(
-    (index: number) => <StatTable teamStats={teamStats} settings={STAT_TABS[index].settings} />,
+    (index: number) => {
+      const { Table } = STAT_TABS[index];
+      return <Table teamStats={teamStats} />;
+    },
     [teamStats],
   );
 

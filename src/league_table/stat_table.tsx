@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, type ComponentType, type CSSProperties, type ReactNode } from "react";
 import type { JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
@@ -31,24 +31,6 @@ export interface StatTableSettings {
 }
 
 const EDGE_MARGIN = 24;
-
-/**
- * Settings made once per member of a layout, so a page showing the same table again sees the same
- * settings object (the pager's tables are kept and redrawn on a change of it).
- */
-export function settingsPerMember<M extends object>(
-  make: (member: M) => StatTableSettings,
-): (member: M) => StatTableSettings {
-  const made = new WeakMap<M, StatTableSettings>();
-  return (member) => {
-    let settings = made.get(member);
-    if (!settings) {
-      settings = make(member);
-      made.set(member, settings);
-    }
-    return settings;
-  };
-}
 
 export const rankColumn: StatColumn = { header: "#", cell: (_record, rank) => rank };
 
@@ -144,4 +126,12 @@ export function StatTable({ teamStats, settings }: StatTableProps & { settings: 
       {(list) => <BuiltTable list={list} settings={settings} />}
     </PendingView>
   );
+}
+
+/** One named table: the shared table drawn with one member's settings, as the page and its tests draw it. */
+export function statTable(
+  settings: StatTableSettings,
+): ComponentType<StatTableProps> & { settings: StatTableSettings } {
+  const Table = ({ teamStats }: StatTableProps) => <StatTable teamStats={teamStats} settings={settings} />;
+  return Object.assign(Table, { settings });
 }

@@ -3,34 +3,40 @@ import { badgeCacheAvailable, cachedBadgeUrl } from "./badge_cache";
 
 const SIZE = 20;
 
+// A league's badges are checked once, not again for each of its seventeen tables.
+const checked = new Map<string, string | undefined>();
+
 /** Only http(s) addresses are loaded; `javascript:`, `data:` and the like never reach an <img>. */
 export function badgeAddress(image: string | undefined): string | undefined {
   if (image === undefined || image.trim() === "") return undefined;
+  if (checked.has(image)) return checked.get(image);
+  let address: string | undefined;
   try {
     const url = new URL(image, document.baseURI);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+    address = url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
   } catch {
-    return undefined;
+    address = undefined;
   }
+  checked.set(image, address);
+  return address;
 }
 
+const SHOWN = { display: "block", objectFit: "contain", visibility: "visible" } as const;
+const SPACE = { display: "inline-block", width: SIZE, height: SIZE, flex: "none" } as const;
+
+// No state per badge: a table builds a few dozen at once, and a failed load only hides its own image.
 function BadgeImage({ src }: { src: string | undefined }) {
-  const [broken, setBroken] = useState<string | undefined>();
   return (
-    <span style={{ display: "inline-block", width: SIZE, height: SIZE, flex: "none" }} data-badge="">
+    <span style={SPACE} data-badge="">
       {src !== undefined && (
         <img
           src={src}
           width={SIZE}
           height={SIZE}
           alt=""
-          onError={() => setBroken(src)}
           // A badge that cannot be loaded leaves its space empty rather than a broken-image mark.
-          style={{
-            display: "block",
-            objectFit: "contain",
-            visibility: broken === src ? "hidden" : "visible",
-          }}
+          onError={(event) => (event.currentTarget.style.visibility = "hidden")}
+          style={SHOWN}
         />
       )}
     </span>
