@@ -105,7 +105,6 @@ export function RoundedTabs({
   // Every tab's place in the row: the bar on its way between two tabs takes its place from both.
   const [boxes, setBoxes] = useState<readonly TabBox[]>([]);
   const boxesRef = useRef(boxes);
-  boxesRef.current = boxes;
   const shown = useRef<number | null>(null);
   const latestChange = useRef(onChange);
   useLayoutEffect(() => {
@@ -123,49 +122,58 @@ export function RoundedTabs({
     selectedLabelStyle,
   );
 
-  // Measures the selected tab once laid out, and again whenever a tab's size changes (a web font arriving).
+  // What the strip shows of its row: kept from its own scrolling and sizing, so a tap reads no layout.
+  const view = useRef({ left: 0, width: 0 });
+
+  // Measures every tab once laid out, and again whenever a tab or the strip changes size (a web font
+  // arriving, a selected label in another font, a turn of the phone). A tap measures nothing: the
+  // page it brings in is then laid out once, in the frame that draws it.
   useLayoutEffect(() => {
     const outer = scroller.current;
     const tabs = row.current;
     if (!outer || !tabs) return;
     const measure = () => {
-      const tab = tabs.children[value] as HTMLElement | undefined;
-      if (!tab) return;
       const outerBox = outer.getBoundingClientRect();
+      view.current = { left: outer.scrollLeft, width: outerBox.width };
       const next = Array.from(tabs.children, (element) => {
         const rect = element.getBoundingClientRect();
         return { left: rect.left - outerBox.left + outer.scrollLeft, width: rect.width };
       });
+      boxesRef.current = next;
       setBoxes((previous) =>
         previous.length === next.length &&
         previous.every((box, i) => box.left === next[i].left && box.width === next[i].width)
           ? previous
           : next,
       );
-      return { outerBox, tabBox: tab.getBoundingClientRect() };
     };
-    const boxes = measure();
-    // A newly selected tab that is cut off scrolls into view; the first one is simply shown there.
-    if (boxes && shown.current !== value) {
-      const { outerBox, tabBox } = boxes;
-      const shift =
-        tabBox.left < outerBox.left
-          ? tabBox.left - outerBox.left
-          : tabBox.right > outerBox.right
-            ? tabBox.right - outerBox.right
-            : 0;
-      if (shift !== 0) {
-        const left = outer.scrollLeft + shift;
-        if (shown.current === null || typeof outer.scrollTo !== "function") outer.scrollLeft = left;
-        else outer.scrollTo({ left, behavior: "smooth" });
-      }
-    }
-    shown.current = value;
+    measure();
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => measure());
+    observer.observe(outer);
     for (const tab of Array.from(tabs.children)) observer.observe(tab);
     return () => observer.disconnect();
-  }, [value, labels.length]);
+  }, [labels.length]);
+
+  // A newly selected tab that is cut off scrolls into view; the first one is simply shown there.
+  useLayoutEffect(() => {
+    const outer = scroller.current;
+    const tab = boxesRef.current[value];
+    if (!outer || !tab || shown.current === value) return;
+    const { left, width } = view.current;
+    const shift =
+      tab.left < left
+        ? tab.left - left
+        : tab.left + tab.width > left + width
+          ? tab.left + tab.width - (left + width)
+          : 0;
+    if (shift !== 0) {
+      const target = left + shift;
+      if (shown.current === null || typeof outer.scrollTo !== "function") outer.scrollLeft = target;
+      else outer.scrollTo({ left: target, behavior: "smooth" });
+    }
+    shown.current = value;
+  }, [value]);
 
   const painter = indicator.createBoxPainter();
   const { left: insetLeft, right: insetRight } = indicatorPadding;
@@ -202,7 +210,11 @@ export function RoundedTabs({
 
   const tabs = (
     <div className="vl-tabs" style={{ minHeight: height, height }}>
-      <div className="vl-tabs-scroller" ref={scroller}>
+      <div
+        className="vl-tabs-scroller"
+        ref={scroller}
+        onScroll={(event) => (view.current.left = event.currentTarget.scrollLeft)}
+      >
         <div
           className="vl-tabs-row"
           ref={row}
