@@ -174,14 +174,14 @@ export function Pager({
         {Array.from({ length: count }, (_, page) => {
           const slot = plan.find((placement) => placement.page === page)?.slot;
           const panel = {
-            key: `page-${page}`,
             role: "tabpanel",
             id: panelId(idPrefix, page),
             "aria-labelledby": tabId(idPrefix, page),
           };
-          if (slot === undefined) return <div {...panel} hidden />;
+          if (slot === undefined) return <div key={page} {...panel} hidden />;
           return (
             <div
+              key={page}
               {...panel}
               className={scrollingPages ? "vl-pager-page vl-pager-page-scrolls" : "vl-pager-page"}
               style={{ transform: `translateX(${slot * 100}%)` }}
