@@ -16,6 +16,7 @@ import { startBenchStack } from "./stack";
 import { runWarmStart, type WarmStartResult } from "./warm_start";
 import { runFling, type FlingResult } from "./fling";
 import { runTabPaint, type TabPaintResult } from "./tab_paint";
+import { runTableSwitch, type TableSwitchResult } from "./table_switch";
 
 const KB = 1024;
 
@@ -37,16 +38,30 @@ interface LongDay {
 const kb = (bytes: number) => `${round(bytes / KB)} KB`;
 const ms = (value: number) => `${round(value)} ms`;
 
-export function rows(
-  cold: { demo: ColdStartResult; fixture: ColdStartResult },
-  bundle: BundleResult,
-  tabPaint: TabPaintResult,
-  fling: FlingResult,
-  longDay: LongDay,
-  proxy: ProxyResult,
-  warm?: WarmStartResult,
-  cache?: CacheResult,
-): Row[] {
+/** Every figure of one run, each beside its baseline and goal. */
+export interface BenchResults {
+  cold: { demo: ColdStartResult; fixture: ColdStartResult };
+  bundle: BundleResult;
+  tabPaint: TabPaintResult;
+  tableSwitch: TableSwitchResult;
+  fling: FlingResult;
+  longDay: LongDay;
+  proxy: ProxyResult;
+  warm: WarmStartResult;
+  cache: CacheResult;
+}
+
+export function rows({
+  cold,
+  bundle,
+  tabPaint,
+  tableSwitch,
+  fling,
+  longDay,
+  proxy,
+  warm,
+  cache,
+}: BenchResults): Row[] {
   const out: Row[] = [];
   for (const [name, result] of Object.entries(cold)) {
     const { app, baseline } = result;
@@ -173,26 +188,31 @@ export function rows(
       met: proxy.fiftyConnections.ratio >= 0.5 && proxy.failures === 0,
     },
   );
-  if (warm) {
-    const { app, baseline } = warm;
-    out.push(
-      {
-        figure: `Warm start: first card (x${warm.cpuSlowdown} CPU)`,
-        value: `${ms(app.second.firstCardMs)} (x${warm.secondOverFirst} first start)`,
-        baseline: `first start ${ms(app.first.firstCardMs)}`,
-        goal: "< 1 x first start",
-        met: warm.secondOverFirst < 1,
-      },
-      {
-        figure: "Warm start vs baseline's warm start",
-        value: `x${warm.secondOverBaseline}; FCP ${ms(app.second.fcpMs)}`,
-        baseline: `${ms(baseline.second.firstCardMs)}; FCP ${ms(baseline.second.fcpMs)}`,
-        goal: "-",
-        met: null,
-      },
-    );
-  }
-  if (cache) out.push(...cacheRows(cache));
+  const { app, baseline } = warm;
+  out.push(
+    {
+      figure: `Warm start: first card (x${warm.cpuSlowdown} CPU)`,
+      value: `${ms(app.second.firstCardMs)} (x${warm.secondOverFirst} first start)`,
+      baseline: `first start ${ms(app.first.firstCardMs)}`,
+      goal: "< 1 x first start",
+      met: warm.secondOverFirst < 1,
+    },
+    {
+      figure: "Warm start vs baseline's warm start",
+      value: `x${warm.secondOverBaseline}; FCP ${ms(app.second.fcpMs)}`,
+      baseline: `${ms(baseline.second.firstCardMs)}; FCP ${ms(baseline.second.fcpMs)}`,
+      goal: "-",
+      met: null,
+    },
+  );
+  out.push({
+    figure: `Stat table switch p95 vs the same table as HTML (${tableSwitch.count} taps, x${tableSwitch.cpuSlowdown} CPU)`,
+    value: `${ms(tableSwitch.p95Ms)} (x${tableSwitch.ratio}), p50 ${ms(tableSwitch.p50Ms)}`,
+    baseline: `floor p95 ${ms(tableSwitch.floorP95Ms)}, p50 ${ms(tableSwitch.floorP50Ms)}`,
+    goal: `<= ${tableSwitch.goal} x floor`,
+    met: tableSwitch.met,
+  });
+  out.push(...cacheRows(cache));
   return out;
 }
 
@@ -236,6 +256,8 @@ async function main(): Promise<void> {
     const tabPaint = await runTabPaint(build);
     step("long day fling");
     const fling = await runFling(build);
+    step("table switch");
+    const tableSwitch = await runTableSwitch(build);
     step("long day");
     const longDay = (await runLongDay((statsBase) =>
       startBenchStack(build, {
@@ -251,16 +273,17 @@ async function main(): Promise<void> {
     step("reply cache");
     const cache = await runCache();
 
-    const list = rows(
-      { demo: coldDemo, fixture: coldFixture },
+    const list = rows({
+      cold: { demo: coldDemo, fixture: coldFixture },
       bundle,
       tabPaint,
+      tableSwitch,
       fling,
       longDay,
       proxy,
       warm,
       cache,
-    );
+    });
     const result = {
       ranAt: new Date(started).toISOString(),
       seconds: Math.round((Date.now() - started) / 1000),
@@ -268,6 +291,7 @@ async function main(): Promise<void> {
       coldStart: { demo: coldDemo, fixture: coldFixture },
       bundle,
       tabPaint,
+      tableSwitch,
       fling,
       longDay,
       proxy,

@@ -46,14 +46,15 @@ test.describe.configure({ mode: "parallel" });
 const dayPanel = (page: Page, index: number) => page.locator(`#prediction-day-page-${index}`);
 
 /**
- * Checks what one tab shows once its request has settled. Day pages out of view draw no cards,
- * so there the day's count stands for its data.
+ * Checks what one tab shows once its request has settled. Only the day in view is built, so each
+ * day is brought in by its tab; a day's count stands for its data, as its cards may be few.
  */
 async function expectShown(page: Page, tab: Tab, shown: Shown): Promise<void> {
   const failure = FAILURE_TEXT[tab];
   const areas =
     tab === "Predictions" ? [0, 1, 2, 3].map((index) => dayPanel(page, index)) : [page.locator("main")];
   for (const [index, area] of areas.entries()) {
+    if (tab === "Predictions") await page.locator("[data-day-band]").getByRole("tab").nth(index).click();
     if (shown === "failure") {
       await expect(area.getByText(failure, { exact: true }).first()).toBeAttached();
       await expect(area.getByText(MARKS[tab], { exact: true })).toHaveCount(0);
@@ -120,6 +121,7 @@ for (const [record, cases] of Object.entries(FIELD_SWEEPS)) {
           await expectShown(page, item.tab, item.shows);
           // The odd record is drawn beside the good one, not dropped with the page.
           if (item.tab === "Predictions") {
+            await page.locator("[data-day-band]").getByRole("tab").first().click();
             await expect(dayPanel(page, 0).getByText("2 Matches", { exact: true })).toBeAttached();
           }
           if (item.tab === "Stats") {

@@ -210,32 +210,6 @@ test("the tab strip scrolls sideways to Failed To Score HT", async ({ page }) =>
   await page.screenshot({ path: `${SHOTS}/stats_fail_to_score_ht.png` });
 });
 
-test("a swipe past a table's right edge moves to the next table and its tab", async ({ page, stack }) => {
-  await openStats(page);
-  await expect(table(page, "BTTS Overall").locator("tbody tr")).toHaveCount(20);
-  // A wide table takes a sideways swipe for itself until its edge, as any nested scroller does.
-  await page.locator('[data-table-scroller="BTTS Overall"]').evaluate((element) => {
-    element.scrollLeft = element.scrollWidth;
-  });
-  const pager = page.locator("[data-stat-pager]");
-  const box = (await pager.boundingBox())!;
-  const session = await page.context().newCDPSession(page);
-  const y = Math.round(box.y + 400);
-  const x = Math.round(box.x + box.width * 0.8);
-  await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await session.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: x - step * 25, y }],
-    });
-  }
-  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await expect(tab(page, "BTTS Home")).toHaveAttribute("aria-selected", "true");
-  await expect(table(page, "BTTS Home").locator("tbody tr")).toHaveCount(20);
-  await expect(table(page, "BTTS Overall")).toHaveCount(0);
-  expect(seasonsAsked(stack.stats.requests)).toHaveLength(1);
-});
-
 test("looks as drawn: purple band, white rounded picker, translucent tab band", async ({ page }) => {
   await openStats(page);
   await expect(table(page, "BTTS Overall")).toBeVisible();

@@ -58,14 +58,22 @@ describe("Prediction", () => {
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Yesterday");
   });
 
-  it("gives each day page its own day; a failed day fails alone", async () => {
-    render(<Prediction />);
-    expect(await panel(1).findByText("Sorry, No Prediction.")).toBeTruthy();
-    expect(await panel(0).findByText("1 Matches")).toBeTruthy();
-    expect(await panel(2).findByText("2 Matches")).toBeTruthy();
-    expect(await panel(3).findByText("0 Matches")).toBeTruthy();
-    for (const other of [0, 2, 3]) expect(panel(other).queryByText("Sorry, No Prediction.")).toBeNull();
-  });
+  it.each([
+    [0, "Yesterday", "1 Matches"],
+    [1, "Today", "Sorry, No Prediction."],
+    [2, "Tomorrow", "2 Matches"],
+    [3, "Sun 21 Dec", "0 Matches"],
+  ])(
+    "gives day page %i (%s) its own day, a failed day failing alone; the days beside it build nothing",
+    async (index, label, text) => {
+      render(<Prediction />);
+      if (index !== 0) await userEvent.click(screen.getByRole("tab", { name: label }));
+      expect(await panel(index).findByText(text)).toBeTruthy();
+      for (const other of [0, 1, 2, 3].filter((day) => day !== index)) {
+        expect(document.getElementById(`prediction-day-page-${other}`)!.childElementCount).toBe(0);
+      }
+    },
+  );
 
   it("names the fourth tab by the clock at each build", () => {
     const { rerender } = render(<Prediction />);

@@ -1,11 +1,11 @@
-import { useState } from "react";
+import { useCallback } from "react";
 import Box from "@mui/material/Box";
 import { clock } from "./platform/clock";
 import { formatLocal } from "./platform/dates";
 import { dayInstant, fetchDayMatches } from "./platform/day_matches";
 import type { JsonValue } from "./platform/json";
 import { RoundedRectangleTabIndicator } from "./widgets/custom_tab_indicator";
-import { DayPager } from "./widgets/day_pager";
+import { Pager, usePagerTabs } from "./widgets/pager";
 import { PredictWidget } from "./widgets/prediction_widget";
 import { RoundedTabs } from "./widgets/rounded_tabs";
 import { usePendingAll } from "./widgets/pending_result";
@@ -33,15 +33,17 @@ export function dayLabels(now: Date): string[] {
  */
 export function Prediction() {
   const days = usePendingAll(() => DAY_CODES.map((code) => () => fetchPrediction(code)));
-  const [selected, setSelected] = useState(0);
+  const tabs = usePagerTabs(ID_PREFIX);
+  const renderDay = useCallback((index: number) => <PredictWidget day={days[index]} />, [days]);
   const labels = dayLabels(clock.now());
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <Box data-day-band="" sx={{ flex: "none", height: 50, bgcolor: "#9C27B0", pr: "50px" }}>
         <RoundedTabs
-          value={selected}
-          onChange={setSelected}
+          value={tabs.selected}
+          onChange={tabs.select}
+          motion={tabs.motion}
           labels={labels}
           indicator={INDICATOR}
           labelStyle={OTHER_LABEL}
@@ -49,16 +51,14 @@ export function Prediction() {
           indicatorPadding={{ left: 14, right: 4 }}
           height={50}
           thickness={2}
-          idPrefix={ID_PREFIX}
+          idPrefix={tabs.idPrefix}
           ariaLabel="Days"
           navLabel="Days"
         />
       </Box>
-      <DayPager selected={selected} onSelect={setSelected} idPrefix={ID_PREFIX}>
-        {days.map((day, index) => (
-          <PredictWidget key={index} day={day} />
-        ))}
-      </DayPager>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Pager tabs={tabs} count={DAY_CODES.length} renderPage={renderDay} scrollingPages />
+      </Box>
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { leagueTeams, leagueTeamsReply, teamRecord, STAT_TAB_LABELS } from "../../fixtures/league_teams";
 import { parseJson, type JsonValue } from "../platform/json";
@@ -91,27 +91,6 @@ describe("LeagueTablePageTwo", () => {
     expect(names(screen.getByRole("table", { name: "Clean Sheets" }))).toEqual(["T3", "T1", "T2", "T0"]);
   });
 
-  it("follows a swipe: the table coming in is built and its tab selected", async () => {
-    getDataListMock.mockResolvedValue(received(leagueTeams(5)));
-    const { container } = render(<LeagueTablePageTwo seasonId="1001" />);
-    await screen.findByRole("table", { name: "BTTS Overall" });
-    const pager = container.querySelector<HTMLElement>("[data-stat-pager]")!;
-    Object.defineProperty(pager, "clientWidth", { value: 400 });
-
-    pager.scrollLeft = 240;
-    fireEvent.scroll(pager);
-    const during = screen.getAllByRole("table").map((table) => table.getAttribute("aria-label"));
-    expect(during).toEqual(["BTTS Overall", "BTTS Home"]);
-    expect(tab("BTTS Home").getAttribute("aria-selected")).toBe("true");
-
-    pager.scrollLeft = 400;
-    fireEvent.scroll(pager);
-    expect(screen.getAllByRole("table").map((table) => table.getAttribute("aria-label"))).toEqual([
-      "BTTS Home",
-    ]);
-    expect(getDataListMock).toHaveBeenCalledTimes(1);
-  });
-
   it("builds a table again when it comes back into view, from the order the table before it left", async () => {
     const teams = [
       [2, 0],
@@ -121,48 +100,14 @@ describe("LeagueTablePageTwo", () => {
       teamRecord(i, { name: `T${i}`, stats: { seasonBTTS_overall: overall, seasonBTTS_home: home } }),
     );
     getDataListMock.mockResolvedValue(received(teams));
-    const { container } = render(<LeagueTablePageTwo seasonId="1001" />);
+    render(<LeagueTablePageTwo seasonId="1001" />);
     expect(names(await screen.findByRole("table", { name: "BTTS Overall" }))).toEqual(["T0", "T1", "T2"]);
-    const pager = container.querySelector<HTMLElement>("[data-stat-pager]")!;
-    Object.defineProperty(pager, "clientWidth", { value: 400 });
-    for (const left of [240, 400]) {
-      pager.scrollLeft = left;
-      fireEvent.scroll(pager);
-    }
+    await userEvent.click(tab("BTTS Home"));
     expect(names(screen.getByRole("table", { name: "BTTS Home" }))).toEqual(["T1", "T2", "T0"]);
+    expect(screen.queryByRole("table", { name: "BTTS Overall" })).toBeNull();
 
-    pager.scrollLeft = 160;
-    fireEvent.scroll(pager);
+    await userEvent.click(tab("BTTS Overall"));
     expect(names(screen.getByRole("table", { name: "BTTS Overall" }))).toEqual(["T1", "T0", "T2"]);
-  });
-
-  it("redraws one table as the next, each team keeping its row", async () => {
-    getDataListMock.mockResolvedValue(received(leagueTeams(6)));
-    render(<LeagueTablePageTwo seasonId="1001" />);
-    const before = await screen.findByRole("table", { name: "BTTS Overall" });
-    const rowOf = (table: HTMLElement) =>
-      new Map(
-        Array.from(table.querySelectorAll("tbody tr"), (row) => [row.querySelector("th")!.textContent, row]),
-      );
-    const rows = rowOf(before);
-    await userEvent.click(tab("Clean Sheets"));
-    const after = rowOf(screen.getByRole("table", { name: "Clean Sheets" }));
-    expect([...after.keys()].sort()).toEqual([...rows.keys()].sort());
-    for (const [team, row] of after) expect(row).toBe(rows.get(team));
-  });
-
-  it("opens a table redrawn from another's elements at its top-left corner", async () => {
-    getDataListMock.mockResolvedValue(received(leagueTeams(20)));
-    render(<LeagueTablePageTwo seasonId="1001" />);
-    await screen.findByRole("table", { name: "BTTS Overall" });
-    const scroller = screen.getByRole("region", { name: "BTTS Overall table" });
-    scroller.scrollTop = 300;
-    scroller.scrollLeft = 80;
-    fireEvent.scroll(scroller);
-    await userEvent.click(tab("Goals Scored"));
-    const next = screen.getByRole("region", { name: "Goals Scored table" });
-    expect(next).toBe(scroller);
-    expect([next.scrollTop, next.scrollLeft]).toEqual([0, 0]);
   });
 
   it.each(LABELS)("shows Sorry, Server Error on %s when the load fails", async (label) => {

@@ -1,12 +1,11 @@
-import { memo, useId, useState } from "react";
+import { useCallback, useId } from "react";
 import Box from "@mui/material/Box";
 import type { JsonValue } from "../platform/json";
 import { getDataList } from "../platform/stats_api";
 import { RoundedRectangleTabIndicator } from "../widgets/custom_tab_indicator";
 import { usePending } from "../widgets/pending_result";
+import { Pager, usePagerTabs } from "../widgets/pager";
 import { RoundedTabs } from "../widgets/rounded_tabs";
-import { StatPager } from "./stat_pager";
-import { StatTable } from "./stat_table";
 import { STAT_TABS } from "./stat_tab_list";
 
 const BAND_HEIGHT = 30;
@@ -24,39 +23,22 @@ export function fetchStat2(seasonId: string): Promise<JsonValue[]> {
   ]);
 }
 
-/**
- * One table of the pager. Held still while the pager and the strip redraw around it (a tab change
- * redraws both several times), so a table already built is not drawn again.
- */
-const StatPage = memo(function StatPage({
-  index,
-  build,
-  teamStats,
-}: {
-  index: number;
-  build: number;
-  teamStats: Promise<JsonValue[]>;
-}) {
-  // The shared table drawn with this tab's settings: the same elements serve whichever table comes next.
-  return <StatTable teamStats={teamStats} settings={STAT_TABS[index].settings} build={build} />;
-});
-
 /** One league season as seventeen ranked tables under a strip of tabs; loads once per instance. */
 export function LeagueTablePageTwo({ seasonId }: { seasonId: string }) {
   const { promise: teamStats } = usePending(() => fetchStat2(seasonId));
-  const [selected, setSelected] = useState(0);
-  const idPrefix = `stats${useId()}`;
+  const tabs = usePagerTabs(`stats${useId()}`);
+  const renderTable = useCallback(
+    (index: number) => {
+      const { Table } = STAT_TABS[index];
+      return <Table teamStats={teamStats} />;
+    },
+    [teamStats],
+  );
 
   return (
     <Box sx={{ position: "relative", height: "100%", overflow: "hidden" }} data-season-id={seasonId}>
       <Box sx={{ position: "absolute", top: PAGER_TOP, left: 0, right: 0, bottom: 0 }}>
-        <StatPager
-          index={selected}
-          count={STAT_TABS.length}
-          onIndexChange={setSelected}
-          idPrefix={idPrefix}
-          renderPage={(index, build) => <StatPage index={index} build={build} teamStats={teamStats} />}
-        />
+        <Pager tabs={tabs} count={STAT_TABS.length} renderPage={renderTable} />
       </Box>
       <Box
         data-tab-band=""
@@ -71,15 +53,16 @@ export function LeagueTablePageTwo({ seasonId }: { seasonId: string }) {
         }}
       >
         <RoundedTabs
-          value={selected}
-          onChange={setSelected}
+          value={tabs.selected}
+          onChange={tabs.select}
+          motion={tabs.motion}
           labels={LABELS}
           indicator={INDICATOR}
           labelStyle={LABEL_STYLE}
           selectedLabelStyle={SELECTED_LABEL_STYLE}
           labelPadding={{ left: 14, right: 14 }}
           height={BAND_HEIGHT}
-          idPrefix={idPrefix}
+          idPrefix={tabs.idPrefix}
           ariaLabel="League statistics"
           navLabel="Statistics"
         />

@@ -55,8 +55,9 @@ export function sortValue(record: TeamRecord, key: string): number {
 }
 
 /**
- * Sorts the shared list in place, highest first. Insertion sort keeps equal keys in the order the list
- * had when the sort started, which is the order the previously built table left.
+ * Sorts the given list in place, highest first. Insertion sort keeps equal keys in the order the list
+ * had when the sort started; a table sorts a copy of the shared list, which holds the order the
+ * previously built table left, and writes its own order back only once it is shown.
  */
 export function sortTeams(list: TeamRecord[], key: string): void {
   const keyed = list.map((record) => ({ record, value: sortValue(record, key) }));

@@ -1,9 +1,9 @@
-import { useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, useRef, type ComponentType } from "react";
 import type { JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
 import { sortTeams, teamImage, teamName, type TeamRecord } from "./stat_rows";
-import { TeamBadge } from "./team_badge";
+import { badgeHtml, escapeHtml, watchBadges } from "./team_badge";
 import "./stat_table.css";
 
 /** What every stat table is given: the page's one pending list, shared by all seventeen. */
@@ -13,9 +13,10 @@ export interface StatTableProps {
 
 export interface StatColumn {
   header: string;
-  cell: (record: TeamRecord, rank: number) => ReactNode;
-  /** The column whose cell names the row for screen readers. */
-  rowHeader?: boolean;
+  /** The cell's text. */
+  cell: (record: TeamRecord, rank: number) => string | number;
+  /** The team's column, which names the row for screen readers and draws the badge before the name. */
+  team?: { cachedBadges: boolean };
 }
 
 export interface StatTableSettings {
@@ -32,161 +33,105 @@ export interface StatTableSettings {
 
 const EDGE_MARGIN = 24;
 
-/**
- * Settings made once per member of a layout, so a page showing the same table again sees the same
- * settings object (the pager's tables are kept and redrawn on a change of it).
- */
-export function settingsPerMember<M extends object>(
-  make: (member: M) => StatTableSettings,
-): (member: M) => StatTableSettings {
-  const made = new WeakMap<M, StatTableSettings>();
-  return (member) => {
-    let settings = made.get(member);
-    if (!settings) {
-      settings = make(member);
-      made.set(member, settings);
-    }
-    return settings;
-  };
-}
-
-const recordKeys = new WeakMap<object, string>();
-let keysGiven = 0;
-
-/**
- * A row's key follows its team, so a table redrawn as another moves rows and keeps each team's
- * badge and name in place; only the numbers change.
- */
-function rowKey(record: TeamRecord, rowIndex: number): string {
-  if (typeof record !== "object" || record === null) return `row ${rowIndex}`;
-  let key = recordKeys.get(record);
-  if (key === undefined) {
-    key = `team ${keysGiven++}`;
-    recordKeys.set(record, key);
-  }
-  return key;
-}
-
 export const rankColumn: StatColumn = { header: "#", cell: (_record, rank) => rank };
 
 export function teamColumn(cachedBadges = false): StatColumn {
   return {
     header: "TEAM",
-    rowHeader: true,
-    cell: (record) => (
-      <div className="vl-stat-team">
-        <TeamBadge image={teamImage(record)} cached={cachedBadges} />
-        <span>{teamName(record)}</span>
-      </div>
-    ),
+    team: { cachedBadges },
+    cell: (record) => teamName(record),
   };
 }
 
 /** Per column, shared by its header and every cell: the edge margins, half the gap between, the alignment. */
-function columnStyles(count: number, gap: number, rightAligned: readonly number[]): CSSProperties[] {
-  return Array.from({ length: count }, (_, index) => ({
-    paddingLeft: index === 0 ? EDGE_MARGIN : gap / 2,
-    paddingRight: index === count - 1 ? EDGE_MARGIN : gap / 2,
-    textAlign: rightAligned.includes(index + 1) ? "right" : "left",
-  }));
+function columnStyles(count: number, gap: number, rightAligned: readonly number[]): string[] {
+  return Array.from({ length: count }, (_, index) => {
+    const left = index === 0 ? EDGE_MARGIN : gap / 2;
+    const right = index === count - 1 ? EDGE_MARGIN : gap / 2;
+    const align = rightAligned.includes(index + 1) ? "right" : "left";
+    return `padding-left:${left}px;padding-right:${right}px;text-align:${align}`;
+  });
 }
 
-function BuiltTable({
-  list,
-  settings,
-  build,
-}: {
-  list: JsonValue[];
-  settings: StatTableSettings;
-  build: number | undefined;
-}) {
+/**
+ * The whole table as markup, every text escaped: one parse by the browser instead of a few hundred
+ * elements made one by one, which is most of a table switch on a slow phone.
+ */
+function tableHtml(
+  label: string,
+  columns: readonly StatColumn[],
+  styles: readonly string[],
+  rows: TeamRecord[],
+) {
+  const head = columns
+    .map(
+      (column, index) =>
+        `<th scope="col" class="vl-stat-cell" style="${styles[index]}">${escapeHtml(column.header)}</th>`,
+    )
+    .join("");
+  const body = rows
+    .map((record, rowIndex) => {
+      const cells = columns.map((column, index) => {
+        const text = escapeHtml(String(column.cell(record, rowIndex + 1)));
+        if (!column.team) return `<td class="vl-stat-cell" style="${styles[index]}">${text}</td>`;
+        const badge = badgeHtml(teamImage(record), column.team.cachedBadges);
+        return `<th scope="row" class="vl-stat-cell" style="${styles[index]}"><div class="vl-stat-team">${badge}<span>${text}</span></div></th>`;
+      });
+      return `<tr>${cells.join("")}</tr>`;
+    })
+    .join("");
+  return `<table class="vl-stat-table" aria-label="${escapeHtml(label)}"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table><div class="vl-stat-after-rows"></div>`;
+}
+
+function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTableSettings }) {
   const { label, columns, rightAligned, columnGap, logBuild = true } = settings;
-  // One sort per build: a later render of the same table keeps its rows; a new table, or the same
-  // element redrawn as another table, sorts again. The sort works on a copy so a render that is
-  // thrown away (a build cut short) changes nothing.
+  // One sort per build, on a copy, so a render React throws away changes nothing.
   const rows = useMemo(() => {
     const sorted = list.slice();
     sortTeams(sorted, settings.sortKey);
     return sorted;
-    // `build` is the pager's word that the table came into view again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [list, settings, build]);
-  const scroller = useRef<HTMLDivElement>(null);
-  // Set by the table's own scrolling; reading the offsets instead would force a layout on every switch.
-  const moved = useRef(false);
+  }, [list, settings]);
   // Once shown, the build leaves its order in the shared list, where the next table's sort starts.
   useLayoutEffect(() => {
     if (logBuild) debugPrint("future list dynamic");
     rows.forEach((record, index) => {
       list[index] = record;
     });
-    // A table redrawn from another one's elements opens at its top-left corner, as a new one does.
-    const element = scroller.current;
-    if (moved.current && element) {
-      element.scrollTop = 0;
-      element.scrollLeft = 0;
-    }
-    moved.current = false;
   }, [list, rows, logBuild]);
-  const styles = useMemo(
-    () => columnStyles(columns.length, columnGap, rightAligned),
-    [columns.length, columnGap, rightAligned],
+  const html = useMemo(
+    () => tableHtml(label, columns, columnStyles(columns.length, columnGap, rightAligned), rows),
+    [label, columns, columnGap, rightAligned, rows],
   );
-  // Plain cells with static rules: a table of a few dozen teams is hundreds of cells built in one go.
+  const scroller = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => watchBadges(scroller.current!), [html]);
   return (
     // Focusable, so the keyboard can scroll the table both ways.
     <div
       ref={scroller}
-      onScroll={() => (moved.current = true)}
       className="vl-stat-scroller"
       data-table-scroller={label}
       tabIndex={0}
       role="region"
       aria-label={`${label} table`}
-    >
-      <table className="vl-stat-table" aria-label={label}>
-        <thead>
-          <tr>
-            {columns.map((column, index) => (
-              <th key={index} scope="col" className="vl-stat-cell" style={styles[index]}>
-                {column.header}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((record, rowIndex) => (
-            <tr key={rowKey(record, rowIndex)}>
-              {columns.map((column, index) =>
-                column.rowHeader ? (
-                  <th key={index} scope="row" className="vl-stat-cell" style={styles[index]}>
-                    {column.cell(record, rowIndex + 1)}
-                  </th>
-                ) : (
-                  <td key={index} className="vl-stat-cell" style={styles[index]}>
-                    {column.cell(record, rowIndex + 1)}
-                  </td>
-                ),
-              )}
-            </tr>
-          ))}
-        </tbody>
-      </table>
-      <div className="vl-stat-after-rows" />
-    </div>
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
   );
 }
 
 /** Progress, the ranked table, or "Sorry, Server Error", from the shared pending list. */
-export function StatTable({
-  teamStats,
-  settings,
-  build,
-}: StatTableProps & { settings: StatTableSettings; build?: number }) {
+export function StatTable({ teamStats, settings }: StatTableProps & { settings: StatTableSettings }) {
   const result = usePromiseState(teamStats);
   return (
     <PendingView result={result} failureText="Sorry, Server Error">
-      {(list) => <BuiltTable list={list} settings={settings} build={build} />}
+      {(list) => <BuiltTable list={list} settings={settings} />}
     </PendingView>
   );
+}
+
+/** One named table: the shared table drawn with one member's settings, as the page and its tests draw it. */
+export function statTable(
+  settings: StatTableSettings,
+): ComponentType<StatTableProps> & { settings: StatTableSettings } {
+  const Table = ({ teamStats }: StatTableProps) => <StatTable teamStats={teamStats} settings={settings} />;
+  return Object.assign(Table, { settings });
 }

@@ -1,11 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, waitFor } from "@testing-library/react";
-import { badgeAddress, TeamBadge } from "./team_badge";
+import type { JsonValue } from "../platform/json";
+import { BttsOverAll } from "./btts_over_all";
+import { BttsOverHome } from "./btts_over_home";
+import { badgeAddress } from "./team_badge";
+
+vi.mock("../platform/debug_log", () => ({ debugPrint: vi.fn() }));
 
 const BADGE = "https://badges.vorlane.test/teams/rovers.png";
 
 function badgeImg(container: HTMLElement) {
   return container.querySelector("img");
+}
+
+/** A one-team table, as the page draws it: BTTS Overall keeps its badges in Cache Storage, the others do not. */
+async function renderBadge(image: string | undefined, cached = false) {
+  const Table = cached ? BttsOverAll : BttsOverHome;
+  const team: Record<string, JsonValue> = { cleanName: "Rovers", stats: {} };
+  if (image !== undefined) team.image = image;
+  const view = render(<Table teamStats={Promise.resolve([team])} />);
+  await view.findByRole("table");
+  return view;
 }
 
 describe("badgeAddress", () => {
@@ -27,9 +42,9 @@ describe("badgeAddress", () => {
   });
 });
 
-describe("TeamBadge from the network", () => {
-  it("loads an http(s) badge at 20 by 20", () => {
-    const { container } = render(<TeamBadge image={BADGE} />);
+describe("a badge from the network", () => {
+  it("loads an http(s) badge at 20 by 20", async () => {
+    const { container } = await renderBadge(BADGE);
     const img = badgeImg(container)!;
     expect(img.getAttribute("src")).toBe(BADGE);
     expect([img.width, img.height]).toEqual([20, 20]);
@@ -37,16 +52,16 @@ describe("TeamBadge from the network", () => {
 
   it.each(["javascript:alert(1)", "data:image/png;base64,iVBORw0KGgo=", undefined])(
     "keeps the space empty for %j",
-    (image) => {
-      const { container } = render(<TeamBadge image={image} />);
+    async (image) => {
+      const { container } = await renderBadge(image);
       expect(badgeImg(container)).toBeNull();
       const space = container.querySelector<HTMLElement>("[data-badge]")!;
       expect([space.style.width, space.style.height]).toEqual(["20px", "20px"]);
     },
   );
 
-  it("hides a badge that fails to load and keeps its space", () => {
-    const { container } = render(<TeamBadge image={BADGE} />);
+  it("hides a badge that fails to load and keeps its space", async () => {
+    const { container } = await renderBadge(BADGE);
     expect(badgeImg(container)!.style.visibility).toBe("visible");
     fireEvent.error(badgeImg(container)!);
     expect(badgeImg(container)!.style.visibility).toBe("hidden");
@@ -54,7 +69,7 @@ describe("TeamBadge from the network", () => {
   });
 });
 
-describe("TeamBadge through Cache Storage", () => {
+describe("a badge through Cache Storage", () => {
   let stored: Map<string, Response>;
   let fetchMock: ReturnType<typeof vi.fn>;
   let objectUrls: number;
@@ -91,7 +106,7 @@ describe("TeamBadge through Cache Storage", () => {
 
   it("fetches a badge once, keeps it, and serves the next view from the cache", async () => {
     fetchMock.mockResolvedValue(png());
-    const first = render(<TeamBadge image={BADGE} cached />);
+    const first = await renderBadge(BADGE, true);
     expect(await shownSrc(first.container)).toBe("blob:badge-1");
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock.mock.calls[0][0]).toBe(BADGE);
@@ -99,7 +114,7 @@ describe("TeamBadge through Cache Storage", () => {
     first.unmount();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith("blob:badge-1");
 
-    const second = render(<TeamBadge image={BADGE} cached />);
+    const second = await renderBadge(BADGE, true);
     expect(await shownSrc(second.container)).toBe("blob:badge-2");
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
@@ -110,22 +125,21 @@ describe("TeamBadge through Cache Storage", () => {
     ["a reply that is not an image", () => fetchMock.mockResolvedValue(png(200, "text/html"))],
   ])("falls back to the plain address after %s and caches nothing", async (_case, arrange) => {
     arrange();
-    const { container } = render(<TeamBadge image={BADGE} cached />);
+    const { container } = await renderBadge(BADGE, true);
     expect(await shownSrc(container)).toBe(BADGE);
     expect(stored.size).toBe(0);
   });
 
   it("never asks the cache for an address it would not load", async () => {
-    const { container } = render(<TeamBadge image="javascript:alert(1)" cached />);
-    await Promise.resolve();
+    const { container } = await renderBadge("javascript:alert(1)", true);
     expect(badgeImg(container)).toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(caches.open).not.toHaveBeenCalled();
   });
 
-  it("uses the plain address where the browser has no Cache Storage", () => {
+  it("uses the plain address where the browser has no Cache Storage", async () => {
     vi.stubGlobal("caches", undefined);
-    const { container } = render(<TeamBadge image={BADGE} cached />);
+    const { container } = await renderBadge(BADGE, true);
     expect(badgeImg(container)!.getAttribute("src")).toBe(BADGE);
     expect(fetchMock).not.toHaveBeenCalled();
   });

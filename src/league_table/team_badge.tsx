@@ -1,71 +1,83 @@
-import { useEffect, useState } from "react";
 import { badgeCacheAvailable, cachedBadgeUrl } from "./badge_cache";
 
 const SIZE = 20;
 
+// A league's badges are checked once, not again for each of its seventeen tables.
+const checked = new Map<string, string | undefined>();
+
 /** Only http(s) addresses are loaded; `javascript:`, `data:` and the like never reach an <img>. */
 export function badgeAddress(image: string | undefined): string | undefined {
   if (image === undefined || image.trim() === "") return undefined;
+  if (checked.has(image)) return checked.get(image);
+  let address: string | undefined;
   try {
     const url = new URL(image, document.baseURI);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+    address = url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
   } catch {
-    return undefined;
+    address = undefined;
   }
+  checked.set(image, address);
+  return address;
 }
 
-function BadgeImage({ src }: { src: string | undefined }) {
-  const [broken, setBroken] = useState<string | undefined>();
-  return (
-    <span style={{ display: "inline-block", width: SIZE, height: SIZE, flex: "none" }} data-badge="">
-      {src !== undefined && (
-        <img
-          src={src}
-          width={SIZE}
-          height={SIZE}
-          alt=""
-          onError={() => setBroken(src)}
-          // A badge that cannot be loaded leaves its space empty rather than a broken-image mark.
-          style={{
-            display: "block",
-            objectFit: "contain",
-            visibility: broken === src ? "hidden" : "visible",
-          }}
-        />
-      )}
-    </span>
-  );
-}
+const IMAGE_STYLE = "display:block;object-fit:contain;visibility:visible";
+const SPACE_STYLE = `display:inline-block;width:${SIZE}px;height:${SIZE}px;flex:none`;
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
 
-/** The address to draw: a Cache Storage copy where asked for and available, else the address itself. */
-function useBadgeSource(url: string | undefined, cached: boolean): string | undefined {
-  const useCache = url !== undefined && cached && badgeCacheAvailable();
-  const [resolved, setResolved] = useState<{ url: string; src: string } | undefined>();
-  useEffect(() => {
-    if (!useCache) return;
-    let live = true;
-    let objectUrl: string | undefined;
-    cachedBadgeUrl(url).then(
-      (src) => {
-        if (!live) return URL.revokeObjectURL(src);
-        objectUrl = src;
-        setResolved({ url, src });
-      },
-      () => live && setResolved({ url, src: url }),
-    );
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [url, useCache]);
-  if (!useCache) return url;
-  return resolved?.url === url ? resolved.src : undefined;
+/** Text made safe to stand in HTML, as content or as a quoted attribute's value. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => ESCAPES[character]);
 }
 
 /**
- * The 20×20 team badge; `cached` keeps it in Cache Storage across runs where the browser has one.
- * Both kinds draw the same elements, so a table redrawn as another keeps its badges' elements.
+ * The 20×20 team badge as markup; a table draws all its badges in one go. `cached` badges come from
+ * Cache Storage where the browser has one: their address waits in `data-badge-cached` for
+ * `watchBadges` to put the cached copy in place.
  */
-export function TeamBadge({ image, cached = false }: { image: string | undefined; cached?: boolean }) {
-  return <BadgeImage src={useBadgeSource(badgeAddress(image), cached)} />;
+export function badgeHtml(image: string | undefined, cached = false): string {
+  const address = badgeAddress(image);
+  const source = cached && badgeCacheAvailable() ? "data-badge-cached" : "src";
+  const img =
+    address === undefined
+      ? ""
+      : `<img ${source}="${escapeHtml(address)}" width="${SIZE}" height="${SIZE}" alt="" style="${IMAGE_STYLE}">`;
+  return `<span data-badge="" style="${SPACE_STYLE}">${img}</span>`;
+}
+
+/**
+ * Serves the badges under `root`: a badge that cannot be loaded leaves its space empty rather than a
+ * broken-image mark, and cached badges get their Cache Storage copy (or their plain address if that
+ * fails). Returns the clean-up, which lets the copies go.
+ */
+export function watchBadges(root: HTMLElement): () => void {
+  const hide = (event: Event) => {
+    if (event.target instanceof HTMLImageElement) event.target.style.visibility = "hidden";
+  };
+  root.addEventListener("error", hide, true);
+  let live = true;
+  const copies: string[] = [];
+  for (const img of root.querySelectorAll<HTMLImageElement>("img[data-badge-cached]")) {
+    const address = img.dataset.badgeCached!;
+    cachedBadgeUrl(address).then(
+      (copy) => {
+        if (!live) return URL.revokeObjectURL(copy);
+        copies.push(copy);
+        img.src = copy;
+      },
+      () => {
+        if (live) img.src = address;
+      },
+    );
+  }
+  return () => {
+    live = false;
+    root.removeEventListener("error", hide, true);
+    for (const copy of copies) URL.revokeObjectURL(copy);
+  };
 }

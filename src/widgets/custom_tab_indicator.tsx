@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement } from "react";
+import type { CSSProperties, ReactElement, Ref } from "react";
 
 /** The rectangle a tab bar gives the selected tab's indicator, after its indicator padding. */
 export interface IndicatorArea {
@@ -49,10 +49,16 @@ export class _RRectanglePainterColor {
   }
 
   /** The bar as an absolutely placed element in the area's coordinate space. */
-  paint(area: IndicatorArea, style: CSSProperties = {}, className?: string): ReactElement {
+  paint(
+    area: IndicatorArea,
+    style: CSSProperties = {},
+    className?: string,
+    ref?: Ref<HTMLSpanElement>,
+  ): ReactElement {
     const box = this.bar(area);
     return (
       <span
+        ref={ref}
         data-indicator-bar=""
         className={className}
         style={{

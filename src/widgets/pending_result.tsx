@@ -62,7 +62,15 @@ function deferred<T>(start: () => Promise<T>): Deferred<T> {
 
 /** Starts several requests once each, in order, when the view's state is created; held for its life. */
 export function usePendingAll<T>(starts: () => ReadonlyArray<() => Promise<T>>): Promise<T>[] {
-  const [held] = useState(() => starts().map(deferred));
+  // Followed from the start: a page out of view is not built, yet its outcome is held for it, and a
+  // failure is never left unobserved.
+  const [held] = useState(() =>
+    starts().map((start) => {
+      const request = deferred(start);
+      track(request.promise);
+      return request;
+    }),
+  );
   useEffect(() => held.forEach((request) => request.run()), [held]);
   return useMemo(() => held.map((request) => request.promise), [held]);
 }

@@ -1,7 +1,9 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { useTheme } from "@mui/material/styles";
-import type { RoundedRectangleTabIndicator } from "./custom_tab_indicator";
+import type { IndicatorArea, RoundedRectangleTabIndicator } from "./custom_tab_indicator";
+import type { PagerMotion, PagerSpot } from "./pager_motion";
 import "./rounded_tabs.css";
+import { panelId, tabId } from "./tab_ids";
 import { moveFocusAlongTabs } from "./tab_keys";
 
 export interface Insets {
@@ -29,6 +31,8 @@ export interface RoundedTabsProps {
   ariaLabel?: string;
   /** Puts the bar in a navigation landmark of this name. */
   navLabel?: string;
+  /** A pager's position: the bar then follows the pages step by step instead of gliding on its own. */
+  motion?: PagerMotion;
 }
 
 /** Where the selected tab sits in the scrolling row, in the row's own coordinates. */
@@ -92,11 +96,15 @@ export function RoundedTabs({
   idPrefix,
   ariaLabel,
   navLabel,
+  motion,
 }: RoundedTabsProps) {
   const theme = useTheme();
   const scroller = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState<TabBox | null>(null);
+  const barRef = useRef<HTMLSpanElement>(null);
+  // Every tab's place in the row: the bar on its way between two tabs takes its place from both.
+  const [boxes, setBoxes] = useState<readonly TabBox[]>([]);
+  const boxesRef = useRef(boxes);
   const shown = useRef<number | null>(null);
   const latestChange = useRef(onChange);
   useLayoutEffect(() => {
@@ -114,61 +122,99 @@ export function RoundedTabs({
     selectedLabelStyle,
   );
 
-  // Measures the selected tab once laid out, and again whenever a tab's size changes (a web font arriving).
+  // What the strip shows of its row: kept from its own scrolling and sizing, so a tap reads no layout.
+  const view = useRef({ left: 0, width: 0 });
+
+  // Measures every tab once laid out, and again whenever a tab or the strip changes size (a web font
+  // arriving, a selected label in another font, a turn of the phone). A tap measures nothing: the
+  // page it brings in is then laid out once, in the frame that draws it.
   useLayoutEffect(() => {
     const outer = scroller.current;
     const tabs = row.current;
     if (!outer || !tabs) return;
     const measure = () => {
-      const tab = tabs.children[value] as HTMLElement | undefined;
-      if (!tab) return;
       const outerBox = outer.getBoundingClientRect();
-      const tabBox = tab.getBoundingClientRect();
-      const next = { left: tabBox.left - outerBox.left + outer.scrollLeft, width: tabBox.width };
-      setBox((previous) =>
-        previous && previous.left === next.left && previous.width === next.width ? previous : next,
+      view.current = { left: outer.scrollLeft, width: outerBox.width };
+      const next = Array.from(tabs.children, (element) => {
+        const rect = element.getBoundingClientRect();
+        return { left: rect.left - outerBox.left + outer.scrollLeft, width: rect.width };
+      });
+      boxesRef.current = next;
+      setBoxes((previous) =>
+        previous.length === next.length &&
+        previous.every((box, i) => box.left === next[i].left && box.width === next[i].width)
+          ? previous
+          : next,
       );
-      return { outerBox, tabBox };
     };
-    const boxes = measure();
-    // A newly selected tab that is cut off scrolls into view; the first one is simply shown there.
-    if (boxes && shown.current !== value) {
-      const { outerBox, tabBox } = boxes;
-      const shift =
-        tabBox.left < outerBox.left
-          ? tabBox.left - outerBox.left
-          : tabBox.right > outerBox.right
-            ? tabBox.right - outerBox.right
-            : 0;
-      if (shift !== 0) {
-        const left = outer.scrollLeft + shift;
-        if (shown.current === null || typeof outer.scrollTo !== "function") outer.scrollLeft = left;
-        else outer.scrollTo({ left, behavior: "smooth" });
-      }
-    }
-    shown.current = value;
+    measure();
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => measure());
+    observer.observe(outer);
     for (const tab of Array.from(tabs.children)) observer.observe(tab);
     return () => observer.disconnect();
-  }, [value, labels.length]);
+  }, [labels.length]);
+
+  // A newly selected tab that is cut off scrolls into view; the first one is simply shown there.
+  useLayoutEffect(() => {
+    const outer = scroller.current;
+    const tab = boxesRef.current[value];
+    if (!outer || !tab || shown.current === value) return;
+    const { left, width } = view.current;
+    const shift =
+      tab.left < left
+        ? tab.left - left
+        : tab.left + tab.width > left + width
+          ? tab.left + tab.width - (left + width)
+          : 0;
+    if (shift !== 0) {
+      const target = left + shift;
+      if (shown.current === null || typeof outer.scrollTo !== "function") outer.scrollLeft = target;
+      else outer.scrollTo({ left: target, behavior: "smooth" });
+    }
+    shown.current = value;
+  }, [value]);
 
   const painter = indicator.createBoxPainter();
+  const { left: insetLeft, right: insetRight } = indicatorPadding;
+  // The indicator area of a spot between two tabs: each edge of the tab's box moves evenly from one to the other.
+  const areaAt = useCallback(
+    (spot: PagerSpot, known: readonly TabBox[]): IndicatorArea | null => {
+      const from = known[spot.from];
+      const to = known[spot.to];
+      if (!from || !to) return null;
+      const left = from.left + (to.left - from.left) * spot.amount;
+      const width = from.width + (to.width - from.width) * spot.amount;
+      return { x: left + insetLeft, y: 0, width: width - insetLeft - insetRight, height };
+    },
+    [insetLeft, insetRight, height],
+  );
+
+  // Each step of the pager repaints the bar in place, without a render of the tab bar.
+  useLayoutEffect(() => {
+    if (!motion) return;
+    return motion.listen((spot) => {
+      const area = areaAt(spot, boxesRef.current);
+      const element = barRef.current;
+      if (!area || !element) return;
+      const box = painter.bar(area);
+      element.style.left = `${box.left}px`;
+      element.style.top = `${box.top}px`;
+    });
+  }, [motion, areaAt, painter]);
+
+  const area = areaAt(motion ? motion.spot : { from: value, to: value, amount: 0 }, boxes);
   const bar =
-    box &&
-    painter.paint(
-      {
-        x: box.left + indicatorPadding.left,
-        y: 0,
-        width: box.width - indicatorPadding.left - indicatorPadding.right,
-        height,
-      },
-      { transition: theme.transitions.create("left") },
-    );
+    area &&
+    painter.paint(area, motion ? {} : { transition: theme.transitions.create("left") }, undefined, barRef);
 
   const tabs = (
     <div className="vl-tabs" style={{ minHeight: height, height }}>
-      <div className="vl-tabs-scroller" ref={scroller}>
+      <div
+        className="vl-tabs-scroller"
+        ref={scroller}
+        onScroll={(event) => (view.current.left = event.currentTarget.scrollLeft)}
+      >
         <div
           className="vl-tabs-row"
           ref={row}
@@ -183,8 +229,8 @@ export function RoundedTabs({
               index={index}
               selected={index === value}
               style={index === value ? selectedTabStyle : tabStyle}
-              id={idPrefix && `${idPrefix}-tab-${index}`}
-              controls={idPrefix && `${idPrefix}-page-${index}`}
+              id={idPrefix && tabId(idPrefix, index)}
+              controls={idPrefix && panelId(idPrefix, index)}
               onSelect={onSelect}
             />
           ))}

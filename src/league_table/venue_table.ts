@@ -1,14 +1,6 @@
 import { percentText } from "../widgets/percent";
 import { statText } from "./stat_rows";
-import {
-  rankColumn,
-  settingsPerMember,
-  StatTable,
-  teamColumn,
-  type StatColumn,
-  type StatTableProps,
-  type StatTableSettings,
-} from "./stat_table";
+import { rankColumn, teamColumn, type StatColumn, type StatTableSettings } from "./stat_table";
 
 /** What one BTTS venue table says about itself; everything else is the shared layout. */
 export interface VenueMember {
@@ -41,17 +33,12 @@ export function venueColumns(member: VenueMember): StatColumn[] {
   ];
 }
 
-/** The table's settings, one object per member. */
-export const venueSettings = settingsPerMember((member: VenueMember): StatTableSettings => ({
+/** Layout B: the BTTS count and share of one venue with the goals behind it. */
+export const venueSettings = (member: VenueMember): StatTableSettings => ({
   label: member.label,
   columns: venueColumns(member),
   sortKey: `seasonBTTS${member.suffix}`,
   rightAligned: VENUE_RIGHT_ALIGNED,
   columnGap: VENUE_COLUMN_GAP,
   logBuild: member.logBuild,
-}));
-
-/** Layout B: the BTTS count and share of one venue with the goals behind it. */
-export function VenueTable({ teamStats, member }: StatTableProps & { member: VenueMember }) {
-  return <StatTable teamStats={teamStats} settings={venueSettings(member)} />;
-}
+});

@@ -1,14 +1,6 @@
 import { percentText } from "../widgets/percent";
 import { countOfText, statText } from "./stat_rows";
-import {
-  rankColumn,
-  settingsPerMember,
-  StatTable,
-  teamColumn,
-  type StatColumn,
-  type StatTableProps,
-  type StatTableSettings,
-} from "./stat_table";
+import { rankColumn, teamColumn, type StatColumn, type StatTableSettings } from "./stat_table";
 
 /** What one count table says about itself; everything else is the shared layout. */
 export interface CountMember {
@@ -56,16 +48,11 @@ export function countColumns(member: CountMember): StatColumn[] {
   ];
 }
 
-/** The table's settings, one object per member. */
-export const countSettings = settingsPerMember((member: CountMember): StatTableSettings => ({
+/** Layout A: rank, team, matches, a count and its share overall, then the same at home and away. */
+export const countSettings = (member: CountMember): StatTableSettings => ({
   label: member.label,
   columns: countColumns(member),
   sortKey: `${member.countBase}_overall`,
   rightAligned: member.rightAligned,
   columnGap: member.columnGap,
-}));
-
-/** Layout A: rank, team, matches, a count and its share overall, then the same at home and away. */
-export function CountTable({ teamStats, member }: StatTableProps & { member: CountMember }) {
-  return <StatTable teamStats={teamStats} settings={countSettings(member)} />;
-}
+});
