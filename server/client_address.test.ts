@@ -1,46 +1,12 @@
 import http from "node:http";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startFixtureStatsService, type FixtureStatsService } from "../fixtures/stats_service";
-import { buildApp } from "./app";
+import { describe, expect, it } from "vitest";
+import { testServer } from "../fixtures/test_server";
 import { clientKey, trustedPeer } from "./client_address";
-import { loadSettings } from "./settings";
 
 const KEY = "3c2b1a0f9e8d7c6b5a493827161504f33c2b1a0f9e8d7c6b5a493827161504f3";
-const dir = mkdtempSync(join(tmpdir(), "vorlane-client-"));
-const catalogueFile = join(dir, "catalogue.json");
-writeFileSync(catalogueFile, '{"LeagueList": [], "AllLeague": []}');
-
-let stats: FixtureStatsService;
-let apps: FastifyInstance[] = [];
-beforeAll(async () => {
-  stats = await startFixtureStatsService(() => ({ status: 200, body: "{}" }));
-});
-afterEach(async () => {
-  await Promise.all(apps.map((app) => app.close()));
-  apps = [];
-});
-afterAll(async () => {
-  await stats.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(env: NodeJS.ProcessEnv): Promise<FastifyInstance> {
-  const settings = loadSettings({
-    STATS_API_BASE: stats.base,
-    STATS_API_KEY: KEY,
-    CATALOGUE_FILE: catalogueFile,
-    LOG_LEVEL: "silent",
-    ...env,
-  });
-  const app = await buildApp(settings, { upstream: settings.statsApi!, dist: join(dir, "no-dist") });
-  apps.push(app);
-  return app;
-}
+const server = testServer(KEY, () => ({ status: 200, body: "{}" }));
+const start = (env: NodeJS.ProcessEnv) => server.start(env);
 
 describe("clientKey", () => {
   it.each([

@@ -1,50 +1,17 @@
 import http from "node:http";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startFixtureStatsService, type FixtureStatsService } from "../fixtures/stats_service";
-import { buildApp } from "./app";
-import { loadSettings } from "./settings";
+import { describe, expect, it, vi } from "vitest";
+import { testServer } from "../fixtures/test_server";
 
 const KEY = "6f5e4d3c2b1a09f8e7d6c5b4a39281706f5e4d3c2b1a09f8e7d6c5b4a3928170";
 const BODY = '{"data":{}}';
-const dir = mkdtempSync(join(tmpdir(), "vorlane-metrics-"));
-const catalogueFile = join(dir, "catalogue.json");
-writeFileSync(catalogueFile, '{"LeagueList": [], "AllLeague": []}');
-
-let stats: FixtureStatsService;
-let apps: FastifyInstance[] = [];
-beforeAll(async () => {
-  stats = await startFixtureStatsService((request) =>
-    request.path === "/stats-data-btts"
-      ? { status: 200, headers: { "Content-Type": "application/json" }, body: BODY }
-      : { status: 503, body: "" },
-  );
-});
-afterEach(async () => {
-  await Promise.all(apps.map((app) => app.close()));
-  apps = [];
-});
-afterAll(async () => {
-  await stats.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(env: NodeJS.ProcessEnv = {}): Promise<FastifyInstance> {
-  const settings = loadSettings({
-    STATS_API_BASE: stats.base,
-    STATS_API_KEY: KEY,
-    CATALOGUE_FILE: catalogueFile,
-    LOG_LEVEL: "silent",
-    ...env,
-  });
-  const app = await buildApp(settings, { upstream: settings.statsApi!, dist: join(dir, "no-dist") });
-  apps.push(app);
-  return app;
-}
+const server = testServer(KEY, (request) =>
+  request.path === "/stats-data-btts"
+    ? { status: 200, headers: { "Content-Type": "application/json" }, body: BODY }
+    : { status: 503, body: "" },
+);
+const start = (env: NodeJS.ProcessEnv = {}) => server.start(env);
 
 /** The samples of the Prometheus text, as "name{labels}" → value. */
 async function scrape(
@@ -101,7 +68,7 @@ describe("/metrics", () => {
     );
     expect(samples.has("process_resident_memory_bytes")).toBe(true);
     expect(text).not.toContain(KEY);
-    expect(text).not.toContain(new URL(stats.base).port);
+    expect(text).not.toContain(new URL(server.stats.base).port);
   });
 
   it("shows the catalogue streams open now", async () => {

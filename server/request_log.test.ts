@@ -1,53 +1,22 @@
 import http from "node:http";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startFixtureStatsService, type FixtureStatsService } from "../fixtures/stats_service";
-import { buildApp } from "./app";
-import { loadSettings } from "./settings";
+import { describe, expect, it, vi } from "vitest";
+import { testServer } from "../fixtures/test_server";
 
 const KEY = "5a4b3c2d1e0f9a8b7c6d5e4f3a2b1c0d5a4b3c2d1e0f9a8b7c6d5e4f3a2b1c0d";
-const dir = mkdtempSync(join(tmpdir(), "vorlane-log-"));
-const catalogueFile = join(dir, "catalogue.json");
-writeFileSync(catalogueFile, '{"LeagueList": [], "AllLeague": []}');
-
-let stats: FixtureStatsService;
-let apps: FastifyInstance[] = [];
-beforeAll(async () => {
-  stats = await startFixtureStatsService((request) => {
-    if (request.path === "/league-teams") return new Promise(() => undefined);
-    return request.path === "/stats-data-btts"
-      ? { status: 200, headers: { "Content-Type": "application/json" }, body: "{}" }
-      : { status: 500, body: `failed for key=${KEY}` };
-  });
-});
-afterEach(async () => {
-  await Promise.all(apps.map((app) => app.close()));
-  apps = [];
-});
-afterAll(async () => {
-  await stats.close();
-  rmSync(dir, { recursive: true, force: true });
+const server = testServer(KEY, (request) => {
+  if (request.path === "/league-teams") return new Promise(() => undefined);
+  return request.path === "/stats-data-btts"
+    ? { status: 200, headers: { "Content-Type": "application/json" }, body: "{}" }
+    : { status: 500, body: `failed for key=${KEY}` };
 });
 
 async function start(env: NodeJS.ProcessEnv = {}) {
   const lines: string[] = [];
-  const settings = loadSettings({
-    STATS_API_BASE: stats.base,
-    STATS_API_KEY: KEY,
-    CATALOGUE_FILE: catalogueFile,
-    TRUST_PROXY: "10.0.0.0/8",
-    ...env,
-  });
-  const app = await buildApp(settings, {
-    upstream: settings.statsApi!,
-    dist: join(dir, "no-dist"),
-    logStream: { write: (line) => void lines.push(line) },
-  });
-  apps.push(app);
+  const app = await server.start(
+    { TRUST_PROXY: "10.0.0.0/8", LOG_LEVEL: "info", ...env },
+    { logStream: { write: (line) => void lines.push(line) } },
+  );
   const records = () => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
   return { app, lines, records };
 }
@@ -98,7 +67,7 @@ describe("the request log", () => {
     for (const record of requestLines(records())) expect(record.responseTime).toEqual(expect.any(Number));
     const text = lines.join("");
     expect(text).not.toContain(KEY);
-    expect(text).not.toContain(new URL(stats.base).host);
+    expect(text).not.toContain(new URL(server.stats.base).host);
     expect(text).not.toContain("?");
   });
 
