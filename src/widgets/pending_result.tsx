@@ -1,4 +1,4 @@
-import { Component, useEffect, useMemo, useState, type ReactNode } from "react";
+import { Component, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import "./pending_result.css";
 
@@ -63,7 +63,9 @@ function deferred<T>(start: () => Promise<T>): Deferred<T> {
 /** Starts several requests once each, in order, when the view's state is created; held for its life. */
 export function usePendingAll<T>(starts: () => ReadonlyArray<() => Promise<T>>): Promise<T>[] {
   const [held] = useState(() => starts().map(deferred));
-  useEffect(() => held.forEach((request) => request.run()), [held]);
+  // Sent as the state commits, before the browser paints the progress frame: a passive effect
+  // after a render the scheduler ran waits for that paint.
+  useLayoutEffect(() => held.forEach((request) => request.run()), [held]);
   return useMemo(() => held.map((request) => request.promise), [held]);
 }
 
