@@ -1,4 +1,5 @@
 import { clock } from "./clock";
+import { afterNextPaint } from "./frames";
 import type { JsonValue } from "./json";
 import { getDataList } from "./stats_api";
 
@@ -35,11 +36,6 @@ export async function fetchDayMatches(code: string, readAfter?: Promise<void>): 
     ],
     readAfter,
   );
-}
-
-/** Resolves once the browser has painted the frame after now. */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /**
