@@ -46,13 +46,17 @@ declare global {
 
 // Runs in the page before the app.
 function instrument() {
-  /** Resolves with the time of the first frame that draws `element` in view. */
+  /**
+   * Resolves with the time of the first frame that draws `element` in view: the time the frame
+   * recorded the intersection, not when the callback ran, which may come after other tasks.
+   */
   const inView = (element: Element) =>
     new Promise<number>((resolve) => {
       const seen = new IntersectionObserver((entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
+        const shown = entries.find((entry) => entry.isIntersecting);
+        if (!shown) return;
         seen.disconnect();
-        resolve(performance.now());
+        resolve(shown.time);
       });
       seen.observe(element);
     });
