@@ -46,13 +46,17 @@ declare global {
 
 // Runs in the page before the app.
 function instrument() {
-  /** Resolves with the time of the first frame that draws `element` in view. */
+  /**
+   * Resolves with the time of the first frame that draws `element` in view: the time the frame
+   * recorded the intersection, not when the callback ran, which may come after other tasks.
+   */
   const inView = (element: Element) =>
     new Promise<number>((resolve) => {
       const seen = new IntersectionObserver((entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
+        const shown = entries.find((entry) => entry.isIntersecting);
+        if (!shown) return;
         seen.disconnect();
-        resolve(performance.now());
+        resolve(shown.time);
       });
       seen.observe(element);
     });
@@ -108,9 +112,24 @@ export interface TabPaintResult {
   tabs: { label: string; tapMs: number; floorMs: number; ratio: number; goal: number; met: boolean }[];
 }
 
+/**
+ * Counts the page's stats requests still open. The browser's own network-idle mark comes once per
+ * load, and the Stats tab's catalogue streams never end, so it cannot tell when a tab has its data.
+ */
+function openRequests(page: Page): () => Promise<void> {
+  const open = new Set<unknown>();
+  const isStats = (url: string) => new URL(url).pathname.startsWith("/api/");
+  page.on("request", (request) => isStats(request.url()) && open.add(request));
+  page.on("requestfinished", (request) => open.delete(request));
+  page.on("requestfailed", (request) => open.delete(request));
+  return async () => {
+    while (open.size > 0) await page.waitForTimeout(20);
+  };
+}
+
 /** Until the page has had a whole idle period: replies in, parsed and drawn. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState("networkidle");
+async function settle(page: Page, replies: () => Promise<void>): Promise<void> {
+  await replies();
   await page.evaluate(() => window.__paint.idle());
 }
 
@@ -143,6 +162,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
       locale: "en-US",
     });
     const page = await context.newPage();
+    const replies = openRequests(page);
     // tsx keeps function names with a helper the page does not have.
     await page.addInitScript({ content: `var __name = (target) => target; (${instrument.toString()})();` });
     const cdp = await context.newCDPSession(page);
@@ -160,7 +180,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
     // Every tab's code loaded before anything is measured.
     for (const { label } of BOTTOM_TABS) {
       await tap(label);
-      await settle(page);
+      await settle(page, replies);
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
@@ -179,13 +199,13 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
           return armed;
         });
         if (process.env.BENCH_TRACE && round === 1) await browser.stopTracing();
-        await settle(page);
+        await settle(page, replies);
         const html = await page.locator(`[data-tab-page="${label}"]`).evaluate((node) => node.outerHTML);
         const floor = await page.evaluate(([markup, wanted]) => window.__paint.floor(markup, wanted), [
           html,
           selector,
         ] as const);
-        await settle(page);
+        await settle(page, replies);
         taps.set(label, [...(taps.get(label) ?? []), end - start]);
         floors.set(label, [...(floors.get(label) ?? []), floor]);
       }

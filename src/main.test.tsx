@@ -68,7 +68,8 @@ describe("main", () => {
     vi.stubEnv("DEV", dev);
     initCatalogue.mockResolvedValue();
     await main();
-    await waitFor(() => expect(document.querySelector("[data-testid=shell]")).not.toBeNull());
+    // StrictMode's second mount runs in the same commit as the first: once one has run, both have.
+    await waitFor(() => expect(shellMounts).toBeGreaterThan(0));
     expect(shellMounts).toBe(mounts);
   });
 });

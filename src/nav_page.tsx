@@ -9,6 +9,7 @@ import { lazyPage } from "./widgets/lazy_page";
 import { CenteredProgress, FailureBoundary } from "./widgets/pending_result";
 import { NO_PREDICTION, STATS_FAILURE } from "./widgets/failure_texts";
 import { useRipple } from "./widgets/ripple";
+import { useTapOnRelease } from "./widgets/tap_on_release";
 import { moveFocusAlongTabs } from "./widgets/tab_keys";
 import "./nav_page.css";
 
@@ -71,6 +72,7 @@ function BottomTab({
   onSelect: () => void;
 }) {
   const ripple = useRipple();
+  const tap = useTapOnRelease(onSelect);
   return (
     <button
       type="button"
@@ -78,8 +80,20 @@ function BottomTab({
       aria-selected={selected}
       tabIndex={selected ? 0 : -1}
       className={selected ? "vl-bottom-tab vl-selected" : "vl-bottom-tab"}
-      onClick={onSelect}
       {...ripple.handlers}
+      onClick={tap.onClick}
+      onPointerDown={(event) => {
+        tap.onPointerDown(event);
+        ripple.handlers.onPointerDown(event);
+      }}
+      onPointerUp={(event) => {
+        tap.onPointerUp(event);
+        ripple.handlers.onPointerUp();
+      }}
+      onPointerCancel={() => {
+        tap.onPointerCancel();
+        ripple.handlers.onPointerCancel();
+      }}
     >
       <Icon path={icon} />
       <span className="vl-bottom-tab-label">{label}</span>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { render, screen, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { dayMatch, nonPick } from "../fixtures/day_matches";
 import { fakeLeagueCatalogue } from "../fixtures/league_docs";
@@ -39,7 +39,7 @@ describe("Prediction", () => {
 
   it("asks for the four days once, in order, and never again on tab switches or rebuilds", async () => {
     const { rerender } = render(<Prediction />);
-    expect(fetchDay.mock.calls).toEqual([["0"], ["1"], ["2"], ["3"]]);
+    expect(fetchDay.mock.calls.map(([code]) => code)).toEqual(["0", "1", "2", "3"]);
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Yesterday");
     for (const name of ["Today", "Sun 21 Dec", "Yesterday", "Tomorrow"]) {
       await userEvent.click(screen.getByRole("tab", { name }));
@@ -47,6 +47,22 @@ describe("Prediction", () => {
     }
     rerender(<Prediction />);
     expect(fetchDay).toHaveBeenCalledTimes(4);
+  });
+
+  it("reads the day in view first, and another day at once when it is chosen before that one came", async () => {
+    const readAfter: (Promise<void> | undefined)[] = [];
+    fetchDay.mockImplementation((code, gate) => {
+      readAfter[Number(code)] = gate;
+      return code === "0" ? new Promise<never>(() => {}) : DAYS[code]();
+    });
+    render(<Prediction />);
+    expect(readAfter[0]).toBeUndefined();
+    const read = vi.fn();
+    for (const gate of readAfter.slice(1)) void gate!.then(read);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(read).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole("tab", { name: "Tomorrow" }));
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(3));
   });
 
   it("starts afresh with Yesterday and four new requests when made again", async () => {

@@ -1,8 +1,8 @@
-import { useCallback } from "react";
+import { useCallback, useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import { clock } from "./platform/clock";
 import { formatLocal } from "./platform/dates";
-import { dayInstant, fetchDayMatches } from "./platform/day_matches";
+import { dayInstant, dayRequests, fetchDayMatches } from "./platform/day_matches";
 import type { JsonValue } from "./platform/json";
 import { RoundedRectangleTabIndicator } from "./widgets/custom_tab_indicator";
 import { Pager, usePagerTabs } from "./widgets/pager";
@@ -18,8 +18,8 @@ const SELECTED_LABEL = { fontFamily: "Lato, sans-serif", fontWeight: 700, fontSi
 const OTHER_LABEL = { fontFamily: "Aclonica, sans-serif", fontWeight: 700, fontSize: 14, color: "#BABABA" };
 
 /** The matches of one day: "0" yesterday, "1" today, "2" tomorrow, "3" the day after. */
-export function fetchPrediction(code: string): Promise<JsonValue[]> {
-  return fetchDayMatches(code);
+export function fetchPrediction(code: string, readAfter?: Promise<void>): Promise<JsonValue[]> {
+  return fetchDayMatches(code, readAfter);
 }
 
 /** The fourth tab is named by its date, read from the clock on every build. */
@@ -32,8 +32,13 @@ export function dayLabels(now: Date): string[] {
  * once, when the page's state is made; switching or swiping days only shows what is already held.
  */
 export function Prediction() {
-  const days = usePendingAll(() => DAY_CODES.map((code) => () => fetchPrediction(code)));
+  const [requests] = useState(() => dayRequests(DAY_CODES, 0, fetchPrediction));
+  const days = usePendingAll(() => requests.starts);
   const tabs = usePagerTabs(ID_PREFIX);
+  // Another day in view before the first was drawn: its reply must not wait for that one.
+  useEffect(() => {
+    if (tabs.selected !== 0) requests.readAll();
+  }, [tabs.selected, requests]);
   const renderDay = useCallback((index: number) => <PredictWidget day={days[index]} />, [days]);
   const labels = dayLabels(clock.now());
 

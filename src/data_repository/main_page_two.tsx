@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
@@ -28,7 +28,8 @@ function useStream(
   open: (onNext: (docs: CatalogueDoc[]) => void, onError: (error: unknown) => void) => Unsubscribe,
 ): Delivery<CatalogueDoc[]> | undefined {
   const [delivery, setDelivery] = useState<Delivery<CatalogueDoc[]>>();
-  useEffect(() => {
+  // Opened as the state commits, not after the next paint: the page waits on each stream in turn.
+  useLayoutEffect(() => {
     let count = 0;
     const fail = () => setDelivery({ opened, count: ++count, failed: true });
     try {

@@ -2,8 +2,8 @@ process.env.TZ = "UTC";
 
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clock } from "./clock";
-import { dayDate, fetchDayMatches } from "./day_matches";
-import { LosslessNumber } from "./json";
+import { dayDate, dayRequests, fetchDayMatches } from "./day_matches";
+import { LosslessNumber, type JsonValue } from "./json";
 import { reply, stubFetch, stubJson } from "../../fixtures/stub_fetch";
 
 afterEach(() => {
@@ -112,5 +112,48 @@ describe("fetchDayMatches", () => {
     const days = await Promise.all(["0", "1", "2", "3"].map((code) => fetchDayMatches(code)));
     expect(days).toEqual([["2024-3-4"], ["2024-3-5"], ["2024-3-6"], ["2024-3-7"]]);
     expect(fetch).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe("dayRequests", () => {
+  /** A day fetch that settles when told, and reports when its reply was let through to be read. */
+  function fakeDays() {
+    const read: string[] = [];
+    const settle = new Map<string, (ok: boolean) => void>();
+    const fetchDay = (code: string, readAfter?: Promise<void>) =>
+      new Promise<JsonValue[]>((resolve, reject) => {
+        settle.set(code, (ok) => (ok ? resolve([]) : reject(new Error("Failed to load post"))));
+      }).then(async (day) => {
+        await readAfter;
+        read.push(code);
+        return day;
+      });
+    return { read, settle, fetchDay };
+  }
+
+  it.each([
+    ["a delivered", true],
+    ["a failed", false],
+  ])("lets the other days read once %s day in view has had its frame", async (_, ok) => {
+    const { read, settle, fetchDay } = fakeDays();
+    const { starts } = dayRequests(["0", "1", "2", "3"], 1, fetchDay);
+    const days = starts.map((start) => start().catch(() => []));
+    for (const code of ["3", "0", "2"]) settle.get(code)!(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(read).toEqual([]);
+    settle.get("1")!(ok);
+    await Promise.all(days);
+    expect(read).toEqual(ok ? ["1", "3", "0", "2"] : ["3", "0", "2"]);
+  });
+
+  it("lets every day read at once on readAll, with the day in view still on its way", async () => {
+    const { read, settle, fetchDay } = fakeDays();
+    const { starts, readAll } = dayRequests(["0", "1", "2", "3"], 0, fetchDay);
+    const days = starts.slice(1).map((start) => start());
+    void starts[0]();
+    for (const code of ["1", "2", "3"]) settle.get(code)!(true);
+    readAll();
+    await Promise.all(days);
+    expect(read).toEqual(["1", "2", "3"]);
   });
 });

@@ -1,4 +1,5 @@
 import { clock } from "./clock";
+import { afterNextPaint } from "./frames";
 import type { JsonValue } from "./json";
 import { getDataList } from "./stats_api";
 
@@ -23,12 +24,39 @@ export function dayDate(code: string, now: Date): string {
 }
 
 /** The matches of one day: "0" yesterday, "1" today, "2" tomorrow, "3" the day after; anything else is today. */
-export async function fetchDayMatches(code: string): Promise<JsonValue[]> {
+export async function fetchDayMatches(code: string, readAfter?: Promise<void>): Promise<JsonValue[]> {
   const zone = await clock.timeZoneName();
   if (!zone) throw new Error("the device gave no time-zone name");
   const date = dayDate(code, clock.now());
-  return getDataList("/todays-matches", [
-    ["date", date],
-    ["timezone", zone],
-  ]);
+  return getDataList(
+    "/todays-matches",
+    [
+      ["date", date],
+      ["timezone", zone],
+    ],
+    readAfter,
+  );
+}
+
+/**
+ * Several days asked for at once, where the day in view reads its reply first: reading a large day
+ * takes a slow phone a good part of a frame, and the days out of view would hold up the first one
+ * drawn. They read theirs once that day has been drawn (or has failed), or at `readAll`, when
+ * another day comes into view.
+ */
+export function dayRequests(
+  codes: readonly string[],
+  inView: number,
+  fetchDay: (code: string, readAfter?: Promise<void>) => Promise<JsonValue[]> = fetchDayMatches,
+): { starts: (() => Promise<JsonValue[]>)[]; readAll: () => void } {
+  let readAll = () => {};
+  const shown = new Promise<void>((resolve) => (readAll = resolve));
+  const starts = codes.map((code, index) => () => {
+    if (index !== inView) return fetchDay(code, shown);
+    const day = fetchDay(code);
+    const drawn = () => afterNextPaint().then(readAll);
+    void day.then(drawn, drawn);
+    return day;
+  });
+  return { starts, readAll };
 }

@@ -47,6 +47,21 @@ describe("getJson request", () => {
   });
 });
 
+describe("getJson readAfter", () => {
+  it("sends at once but reads the body only once readAfter has come", async () => {
+    const fetch = stubJson("not json");
+    let release = () => {};
+    const json = getJson("/todays-matches", [], new Promise<void>((resolve) => (release = resolve)));
+    const outcome = vi.fn();
+    json.catch(outcome);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(outcome).not.toHaveBeenCalled();
+    release();
+    await expect(json).rejects.toThrow(SyntaxError);
+  });
+});
+
 describe("getJson status", () => {
   it.each([
     [201, "{}"],

@@ -14,8 +14,13 @@ export function apiAddress(path: string, params: QueryParams = []): string {
 /**
  * The one request procedure: GET /api<path> with `Accept: application/json`, status exactly 200
  * ("Failed to load post" otherwise), body decoded by its charset, then JSON with numbers kept lossless.
+ * With `readAfter`, the body waits for it before it is read: a reply nobody sees yet can wait.
  */
-export async function getJson(path: string, params: QueryParams = []): Promise<JsonValue> {
+export async function getJson(
+  path: string,
+  params: QueryParams = [],
+  readAfter?: Promise<void>,
+): Promise<JsonValue> {
   const reply = await fetch(apiAddress(path, params), {
     method: "GET",
     headers: { Accept: "application/json" },
@@ -24,11 +29,16 @@ export async function getJson(path: string, params: QueryParams = []): Promise<J
   });
   if (reply.status !== 200) throw new Error("Failed to load post");
   const bytes = new Uint8Array(await reply.arrayBuffer());
+  await readAfter;
   return parseJson(decodeBody(bytes, reply.headers.get("Content-Type")));
 }
 
 /** `getJson`, then the document's `data` member, which must be a list. */
-export async function getDataList(path: string, params: QueryParams = []): Promise<JsonValue[]> {
-  const doc = await getJson(path, params);
+export async function getDataList(
+  path: string,
+  params: QueryParams = [],
+  readAfter?: Promise<void>,
+): Promise<JsonValue[]> {
+  const doc = await getJson(path, params, readAfter);
   return listMember(asObject(doc, "reply"), "data");
 }

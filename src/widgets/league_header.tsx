@@ -27,9 +27,12 @@ async function lookUp(key: string | undefined): Promise<CatalogueDoc[]> {
   return key === undefined ? [] : catalogue().allLeagueById(key);
 }
 
-/** Line 1 of a match card. The lookup is the card's own and starts each time the card is built. */
+/**
+ * Line 1 of a match card. The lookup is the card's own and starts each time the card is built,
+ * once the cards it came with have been painted.
+ */
 export function LeagueHeader({ competitionKey }: { competitionKey: string | undefined }) {
-  const { result } = usePending(() => lookUp(competitionKey));
+  const { result } = usePending(() => lookUp(competitionKey), "afterPaint");
   const league = result.state === "done" ? leagueOf(result.value) : undefined;
   return (
     <div data-league-header className="vl-league-header">

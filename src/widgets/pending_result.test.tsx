@@ -1,10 +1,10 @@
 import { Suspense } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { render, screen } from "@testing-library/react";
-import { PendingView, usePending } from "./pending_result";
+import { PendingView, usePending, type StartAt } from "./pending_result";
 
-function Loader({ start }: { start: () => Promise<string> }) {
-  const { result } = usePending(start);
+function Loader({ start, startAt }: { start: () => Promise<string>; startAt?: StartAt }) {
+  const { result } = usePending(start, startAt);
   return (
     <PendingView result={result} failureText="Sorry , Server Error">
       {(value) => <p>{value}</p>}
@@ -24,6 +24,21 @@ describe("usePending", () => {
     expect(await screen.findByText("loaded")).toBeTruthy();
     rerender(<Loader start={start} />);
     expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it("on afterPaint, starts only once a frame has been painted, and never for a view gone by then", async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const start = vi.fn(async () => "loaded");
+    render(<Loader start={start} startAt="afterPaint" />);
+    expect(start).not.toHaveBeenCalled();
+    expect(await screen.findByText("loaded")).toBeTruthy();
+    expect(start).toHaveBeenCalledTimes(1);
+
+    const gone = vi.fn(async () => "loaded");
+    render(<Loader start={gone} startAt="afterPaint" />).unmount();
+    await frame();
+    await frame();
+    expect(gone).not.toHaveBeenCalled();
   });
 
   it("sends nothing for a render that is thrown away", () => {

@@ -1,5 +1,6 @@
-import { Component, useEffect, useMemo, useState, type ReactNode } from "react";
+import { Component, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
+import { afterNextPaint } from "../platform/frames";
 import "./pending_result.css";
 
 export type Pending<T> =
@@ -60,8 +61,14 @@ function deferred<T>(start: () => Promise<T>): Deferred<T> {
   return { promise, run };
 }
 
+/** When a view's requests start: as its state commits, or once the frame that shows it has been painted. */
+export type StartAt = "commit" | "afterPaint";
+
 /** Starts several requests once each, in order, when the view's state is created; held for its life. */
-export function usePendingAll<T>(starts: () => ReadonlyArray<() => Promise<T>>): Promise<T>[] {
+export function usePendingAll<T>(
+  starts: () => ReadonlyArray<() => Promise<T>>,
+  startAt: StartAt = "commit",
+): Promise<T>[] {
   // Followed from the start: a page out of view is not built, yet its outcome is held for it, and a
   // failure is never left unobserved.
   const [held] = useState(() =>
@@ -71,13 +78,26 @@ export function usePendingAll<T>(starts: () => ReadonlyArray<() => Promise<T>>):
       return request;
     }),
   );
-  useEffect(() => held.forEach((request) => request.run()), [held]);
+  // Sent as the state commits, before the browser paints the progress frame: a passive effect
+  // after a render the scheduler ran waits for that paint. Many small requests of one frame (a
+  // card's own lookup) wait for it instead: each costs a slow phone a few ms before the paint.
+  useLayoutEffect(() => {
+    if (startAt === "commit") return held.forEach((request) => request.run());
+    let live = true;
+    void afterNextPaint().then(() => live && held.forEach((request) => request.run()));
+    return () => {
+      live = false;
+    };
+  }, [held, startAt]);
   return useMemo(() => held.map((request) => request.promise), [held]);
 }
 
 /** Starts a request once, when the view's state is created, and holds it for that state's life. */
-export function usePending<T>(start: () => Promise<T>): { promise: Promise<T>; result: Pending<T> } {
-  const [promise] = usePendingAll(() => [start]);
+export function usePending<T>(
+  start: () => Promise<T>,
+  startAt: StartAt = "commit",
+): { promise: Promise<T>; result: Pending<T> } {
+  const [promise] = usePendingAll(() => [start], startAt);
   return { promise, result: usePromiseState(promise) };
 }
 

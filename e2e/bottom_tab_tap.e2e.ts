@@ -1,0 +1,100 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./harness";
+
+const STATS_BUILT = "Stats tab built: interstitial requested.";
+// Long enough for the click a touch brings, and for a second selection to show if there was one.
+const AFTER_TAP_MS = 600;
+
+/** The lines the shell writes each time it is built with Stats selected. */
+function statsBuilds(page: Page): () => number {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return () => lines.filter((line) => line === STATS_BUILT).length;
+}
+
+/** A finger put down on the tab's centre, moved by `by` in steps, and lifted. */
+async function touch(page: Page, name: string, by: { x: number; y: number }) {
+  const tab = page.getByRole("navigation", { name: "Main" }).getByRole("tab", { name, exact: true });
+  const box = (await tab.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+  for (let step = 1; step <= 4; step++) {
+    if (by.x === 0 && by.y === 0) break;
+    const point = { x: at.x + (by.x * step) / 4, y: at.y + (by.y * step) / 4 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+function bottomTab(page: Page, name: string) {
+  return page.getByRole("navigation", { name: "Main" }).getByRole("tab", { name, exact: true });
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
+});
+
+test("a touch tap selects its tab as the finger lifts, before the click, and once", async ({ page }) => {
+  const builds = statsBuilds(page);
+  // What the tab says when the browser's click reaches the page, before the app sees that click.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { clicked: string[] }).clicked = seen;
+    window.addEventListener(
+      "click",
+      (event) => {
+        const tab = (event.target as Element).closest('[role="tab"]');
+        if (tab) seen.push(tab.getAttribute("aria-selected")!);
+      },
+      { capture: true },
+    );
+  });
+  await touch(page, "Stats", { x: 0, y: 0 });
+  await expect(bottomTab(page, "Stats")).toHaveAttribute("aria-selected", "true");
+  await page.waitForTimeout(AFTER_TAP_MS);
+  expect(await page.evaluate(() => (window as unknown as { clicked: string[] }).clicked)).toEqual(["true"]);
+  expect(builds()).toBe(1);
+});
+
+test("a finger that moves a little still taps; one that drags selects nothing", async ({ page }) => {
+  const cases = [
+    { name: "Teams", by: { x: 3, y: -3 }, selects: true },
+    { name: "Btts Leg.", by: { x: 60, y: 0 }, selects: false },
+    { name: "Predictions", by: { x: 0, y: -120 }, selects: false },
+  ];
+  for (const { name, by, selects } of cases) {
+    await touch(page, name, by);
+    await page.waitForTimeout(AFTER_TAP_MS);
+    await expect(bottomTab(page, name), `${name} moved by ${by.x},${by.y}`).toHaveAttribute(
+      "aria-selected",
+      String(selects),
+    );
+  }
+});
+
+test("mouse clicks and the keyboard still select, each once", async ({ page }) => {
+  const builds = statsBuilds(page);
+  await bottomTab(page, "Stats").click();
+  await expect(bottomTab(page, "Stats")).toHaveAttribute("aria-selected", "true");
+  await page.waitForTimeout(AFTER_TAP_MS);
+  expect(builds()).toBe(1);
+
+  // A touch tap first: the keyboard's click after it is no leftover of that tap.
+  await touch(page, "Btts Leg.", { x: 0, y: 0 });
+  await expect(bottomTab(page, "Btts Leg.")).toHaveAttribute("aria-selected", "true");
+  await bottomTab(page, "Btts Leg.").focus();
+  for (const [key, name] of [
+    ["ArrowRight", "Stats"],
+    ["Enter", "Stats"],
+    ["Space", "Stats"],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(bottomTab(page, name)).toBeFocused();
+  }
+  await expect(bottomTab(page, "Stats")).toHaveAttribute("aria-selected", "true");
+  await page.waitForTimeout(AFTER_TAP_MS);
+  // Enter opened Stats and Space tapped it again: two more builds, none lost and none doubled.
+  expect(builds()).toBe(3);
+});
