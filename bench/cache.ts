@@ -16,6 +16,7 @@ import { LOAD_PATHS, startLoadUpstream } from "./load_upstream";
 import type { Row } from "./run";
 import { median, round } from "./stats";
 import { startBenchStack, startBenchUpstream } from "./stack";
+import { runWhenMain } from "./main_module";
 
 const CONNECTIONS = 200;
 const DEFAULT_SECONDS = 30;
@@ -210,18 +211,12 @@ export function cacheRows(cache: CacheResult): Row[] {
   return rows;
 }
 
-if (process.argv[1]?.endsWith("cache.ts")) {
+runWhenMain(import.meta.url, async () => {
   const seconds = process.argv[2] ? Number(process.argv[2]) : undefined;
-  runCache(seconds)
-    .then((result) => {
-      mkdirSync(join(ROOT, "bench/results"), { recursive: true });
-      const out = join(ROOT, "bench/results/cache.json");
-      writeFileSync(out, `${JSON.stringify({ ranAt: new Date().toISOString(), ...result }, null, 2)}\n`);
-      console.table(cacheRows(result));
-      process.stdout.write(`figures written to ${out}\n`);
-    })
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
-}
+  const result = await runCache(seconds);
+  mkdirSync(join(ROOT, "bench/results"), { recursive: true });
+  const out = join(ROOT, "bench/results/cache.json");
+  writeFileSync(out, `${JSON.stringify({ ranAt: new Date().toISOString(), ...result }, null, 2)}\n`);
+  console.table(cacheRows(result));
+  process.stdout.write(`figures written to ${out}\n`);
+});

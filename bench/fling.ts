@@ -9,14 +9,14 @@
  * Writes bench/results/fling.json.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { buildBenchApp, ROOT, type BenchBuild } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, percentile, round } from "./stats";
 import { startBenchStack } from "./stack";
 import { LONG_DAY_PICKS } from "./scenarios";
+import { runWhenMain } from "./main_module";
 
 const CPU_SLOWDOWN = 4;
 const FLINGS = 3;
@@ -245,15 +245,11 @@ export async function runFling(build: BenchBuild): Promise<FlingResult> {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+runWhenMain(import.meta.url, async () => {
   const build = buildBenchApp();
-  runFling(build)
-    .then(
-      (result) => console.log(JSON.stringify(result, null, 2)),
-      (error: unknown) => {
-        console.error(error);
-        process.exitCode = 1;
-      },
-    )
-    .finally(() => build.remove());
-}
+  try {
+    console.log(JSON.stringify(await runFling(build), null, 2));
+  } finally {
+    build.remove();
+  }
+});

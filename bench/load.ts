@@ -8,9 +8,10 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import type { Measure } from "./load_server";
 import { LOAD_PATHS, startLoadUpstream, type LoadUpstream } from "./load_upstream";
+import { runWhenMain } from "./main_module";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const KEY = "0a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f9";
@@ -239,13 +240,12 @@ function printTable(figures: Awaited<ReturnType<typeof runLoad>>): void {
   });
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+runWhenMain(import.meta.url, async () => {
   const seconds = process.env.LOAD_SECONDS ? Number(process.env.LOAD_SECONDS) : undefined;
-  void runLoad({ seconds }).then((figures) => {
-    const out = join(HERE, "results/load.json");
-    mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(out, `${JSON.stringify(figures, null, 2)}\n`);
-    printTable(figures);
-    console.log(`figures written to ${out}`);
-  });
-}
+  const figures = await runLoad({ seconds });
+  const out = join(HERE, "results/load.json");
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, `${JSON.stringify(figures, null, 2)}\n`);
+  printTable(figures);
+  console.log(`figures written to ${out}`);
+});

@@ -15,6 +15,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "@playwright/test";
 import { dayReplyText, longDay } from "../fixtures/day_matches";
 import { startFixtureStatsService } from "../fixtures/stats_service";
+import { runWhenMain } from "./main_module";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const COUNT = 500;
@@ -162,12 +163,6 @@ export async function runLongDay(serve: ServeLongDay = startServer): Promise<Rec
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  runLongDay().then(
-    (result) => console.log(JSON.stringify(result, null, 2)),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWhenMain(import.meta.url, async () => {
+  console.log(JSON.stringify(await runLongDay(), null, 2));
+});

@@ -17,6 +17,7 @@ import { runWarmStart, type WarmStartResult } from "./warm_start";
 import { runFling, type FlingResult } from "./fling";
 import { runTabPaint, type TabPaintResult } from "./tab_paint";
 import { runTableSwitch, type TableSwitchResult } from "./table_switch";
+import { runWhenMain } from "./main_module";
 
 const KB = 1024;
 
@@ -312,9 +313,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1]?.endsWith("run.ts")) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+runWhenMain(import.meta.url, main);

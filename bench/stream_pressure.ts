@@ -10,9 +10,10 @@ import http from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { DEFAULT_LIMITS } from "../server/limits";
 import type { Measure } from "./load_server";
+import { runWhenMain } from "./main_module";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const KEY = "0a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f9";
@@ -145,6 +146,4 @@ async function main(): Promise<void> {
   console.log(`written to ${out}`);
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  void main();
-}
+runWhenMain(import.meta.url, main);

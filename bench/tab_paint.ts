@@ -13,14 +13,14 @@
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { buildBenchApp, ROOT, type BenchBuild } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, round } from "./stats";
 import { startBenchStack } from "./stack";
 import { LONG_DAY_PICKS } from "./scenarios";
+import { runWhenMain } from "./main_module";
 
 export const CPU_SLOWDOWN = 4;
 const PROFILES = join(tmpdir(), "vorlane-tab-paint");
@@ -238,15 +238,11 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+runWhenMain(import.meta.url, async () => {
   const build = buildBenchApp();
-  runTabPaint(build)
-    .then(
-      (result) => console.log(JSON.stringify(result, null, 2)),
-      (error: unknown) => {
-        console.error(error);
-        process.exitCode = 1;
-      },
-    )
-    .finally(() => build.remove());
-}
+  try {
+    console.log(JSON.stringify(await runTabPaint(build), null, 2));
+  } finally {
+    build.remove();
+  }
+});

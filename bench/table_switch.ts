@@ -15,6 +15,7 @@ import { buildBenchApp, ROOT, type BenchBuild } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, percentile, round } from "./stats";
 import { startBenchStack } from "./stack";
+import { runWhenMain } from "./main_module";
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 3;
@@ -201,9 +202,4 @@ async function main() {
   }
 }
 
-if (process.argv[1]?.endsWith("table_switch.ts")) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+runWhenMain(import.meta.url, main);

@@ -13,6 +13,7 @@ import { buildBenchApp, ROOT, type BenchBuild } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, round } from "./stats";
 import { BASELINE_PATH, startBenchStack } from "./stack";
+import { runWhenMain } from "./main_module";
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
@@ -142,17 +143,14 @@ export async function runWarmStart(
   };
 }
 
-if (process.argv[1]?.endsWith("warm_start.ts")) {
+runWhenMain(import.meta.url, async () => {
   const build = buildBenchApp();
-  runWarmStart(build)
-    .then((result) => {
-      mkdirSync(join(ROOT, "bench/results"), { recursive: true });
-      writeFileSync(join(ROOT, "bench/results/warm_start.json"), `${JSON.stringify(result, null, 2)}\n`);
-      process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
-    })
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    })
-    .finally(() => build.remove());
-}
+  try {
+    const result = await runWarmStart(build);
+    mkdirSync(join(ROOT, "bench/results"), { recursive: true });
+    writeFileSync(join(ROOT, "bench/results/warm_start.json"), `${JSON.stringify(result, null, 2)}\n`);
+    process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
+  } finally {
+    build.remove();
+  }
+});
