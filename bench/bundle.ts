@@ -62,7 +62,9 @@ function kind(file: string): "js" | "css" | "font" | "other" {
 
 /** Blocks everything that is not loopback, so no SDK reaches out, and lists what the page fetched. */
 async function watchedPage(browser: Browser): Promise<{ page: Page; paths: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  // Without the service worker: its precache would count as what the page loads, and its own fetches
+  // never report their end, so the network would never look idle.
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, serviceWorkers: "block" });
   const paths: string[] = [];
   await page.route("**/*", (route) => {
     const url = new URL(route.request().url());

@@ -144,7 +144,9 @@ export async function runFling(build: BenchBuild): Promise<FlingResult> {
   });
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
+    // The worker's own fetches never report their end, so the network would never look idle.
     const context = await browser.newContext({
+      serviceWorkers: "block",
       viewport: { width: 412, height: 915 },
       isMobile: true,
       hasTouch: true,

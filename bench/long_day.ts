@@ -68,7 +68,12 @@ async function startServer(statsBase: string): Promise<{ url: string; stop: () =
 }
 
 async function sample(browser: Browser, url: string, whole: boolean): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: ZONE });
+  // The worker's own fetches never report their end, so the network would never look idle.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    timezoneId: ZONE,
+    serviceWorkers: "block",
+  });
   const page = await context.newPage();
   await page.addInitScript((withoutObserver: boolean) => {
     if (withoutObserver) delete (window as { IntersectionObserver?: unknown }).IntersectionObserver;
