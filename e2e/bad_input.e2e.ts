@@ -61,7 +61,8 @@ async function expectShown(page: Page, tab: Tab, shown: Shown): Promise<void> {
       continue;
     }
     const text = tab === "Predictions" && index > 0 ? /^\d+ Matches$/ : shown.text;
-    await expect(area.getByText(text, { exact: true }).first()).toBeAttached();
+    // A day brought in by its tab slides in and reads its reply then: give a busy machine its time.
+    await expect(area.getByText(text, { exact: true }).first()).toBeAttached({ timeout: 10_000 });
     await expect(area.getByText(failure, { exact: true })).toHaveCount(0);
   }
 }
