@@ -1,12 +1,20 @@
 /** The bench's own build of the app, so a build by anyone else in dist/ cannot change a run half-way. */
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** Writes one bench's figures to bench/results/<name>.json; returns the file's path. */
+export function writeResult(name: string, result: unknown): string {
+  const out = join(ROOT, "bench/results", `${name}.json`);
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, `${JSON.stringify(result, null, 2)}\n`);
+  return out;
+}
 
 export interface ManifestEntry {
   file: string;

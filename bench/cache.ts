@@ -6,12 +6,12 @@
  *
  *   npx tsx bench/cache.ts [seconds]
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { ROOT } from "./build";
+import { writeResult } from "./build";
 import { LOAD_PATHS, startLoadUpstream } from "./load_upstream";
 import type { Row } from "./run";
 import { median, round } from "./stats";
@@ -214,9 +214,7 @@ export function cacheRows(cache: CacheResult): Row[] {
 runWhenMain(import.meta.url, async () => {
   const seconds = process.argv[2] ? Number(process.argv[2]) : undefined;
   const result = await runCache(seconds);
-  mkdirSync(join(ROOT, "bench/results"), { recursive: true });
-  const out = join(ROOT, "bench/results/cache.json");
-  writeFileSync(out, `${JSON.stringify({ ranAt: new Date().toISOString(), ...result }, null, 2)}\n`);
+  const out = writeResult("cache", { ranAt: new Date().toISOString(), ...result });
   console.table(cacheRows(result));
   process.stdout.write(`figures written to ${out}\n`);
 });

@@ -8,10 +8,9 @@
  *
  * Writes bench/results/fling.json.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
-import { buildBenchApp, ROOT, type BenchBuild } from "./build";
+import { buildBenchApp, ROOT, type BenchBuild, writeResult } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, percentile, round } from "./stats";
 import { startBenchStack } from "./stack";
@@ -238,8 +237,7 @@ export async function runFling(build: BenchBuild): Promise<FlingResult> {
       goal: GOAL_RATIO,
       met: ratio <= GOAL_RATIO && blankFrames === 0,
     };
-    mkdirSync(join(ROOT, "bench/results"), { recursive: true });
-    writeFileSync(join(ROOT, "bench/results/fling.json"), `${JSON.stringify(result, null, 2)}\n`);
+    writeResult("fling", result);
     return result;
   } finally {
     await browser.close();

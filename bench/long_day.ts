@@ -9,12 +9,12 @@
  */
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "@playwright/test";
 import { dayReplyText, longDay } from "../fixtures/day_matches";
 import { startFixtureStatsService } from "../fixtures/stats_service";
+import { writeResult } from "./build";
 import { runWhenMain } from "./main_module";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -158,8 +158,7 @@ export async function runLongDay(serve: ServeLongDay = startServer): Promise<Rec
       paintRatio: summary(lazy).replyToPaintMs / summary(whole).replyToPaintMs,
       lookupRatio: summary(lazy).lookupsBeforeScroll / summary(whole).lookupsBeforeScroll,
     };
-    mkdirSync(join(ROOT, "bench/results"), { recursive: true });
-    writeFileSync(join(ROOT, "bench/results/long_day.json"), `${JSON.stringify(result, null, 2)}\n`);
+    writeResult("long_day", result);
     return result;
   } finally {
     await browser.close();

@@ -3,9 +3,9 @@
  * baseline measured in the same run and its goal. Prints one table and writes bench/results/latest.json.
  * Never part of `npm test`.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { buildBenchApp, ROOT } from "./build";
+import { buildBenchApp, ROOT, writeResult } from "./build";
 import { runBundle, type BundleResult } from "./bundle";
 import { cacheRows, runCache, type CacheResult } from "./cache";
 import { runColdStart, type ColdStartResult } from "./lighthouse";
@@ -299,8 +299,7 @@ async function main(): Promise<void> {
       warmStart: warm,
       cache,
     };
-    mkdirSync(join(ROOT, "bench/results"), { recursive: true });
-    writeFileSync(join(ROOT, "bench/results/latest.json"), `${JSON.stringify(result, null, 2)}\n`);
+    writeResult("latest", result);
     const summary = `${list.filter((row) => row.met === true).length} of ${list.filter((row) => row.met !== null).length} goals met; ${result.seconds} s`;
     // The README links this page rather than copying figures that change with every run.
     writeFileSync(

@@ -15,7 +15,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
-import { buildBenchApp, ROOT, type BenchBuild } from "./build";
+import { buildBenchApp, ROOT, type BenchBuild, writeResult } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, round } from "./stats";
 import { startBenchStack } from "./stack";
@@ -229,8 +229,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
         };
       }),
     };
-    mkdirSync(join(ROOT, "bench/results"), { recursive: true });
-    writeFileSync(join(ROOT, "bench/results/tab_paint.json"), `${JSON.stringify(result, null, 2)}\n`);
+    writeResult("tab_paint", result);
     return result;
   } finally {
     await browser.close();

@@ -11,7 +11,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
-import { buildBenchApp, ROOT, type BenchBuild } from "./build";
+import { buildBenchApp, ROOT, type BenchBuild, writeResult } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, percentile, round } from "./stats";
 import { startBenchStack } from "./stack";
@@ -192,8 +192,7 @@ async function main() {
   const build = buildBenchApp();
   try {
     const result = await runTableSwitch(build);
-    mkdirSync(join(ROOT, "bench/results"), { recursive: true });
-    writeFileSync(join(ROOT, "bench/results/table_switch.json"), `${JSON.stringify(result, null, 2)}\n`);
+    writeResult("table_switch", result);
     process.stdout.write(
       `table switch p50 ${result.p50Ms} ms, p95 ${result.p95Ms} ms; floor p50 ${result.floorP50Ms} ms, p95 ${result.floorP95Ms} ms; ratio ${result.ratio} (goal <= ${result.goal})\n`,
     );

@@ -6,10 +6,8 @@
  *
  *   tsx bench/warm_start.ts
  */
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
-import { buildBenchApp, ROOT, type BenchBuild } from "./build";
+import { buildBenchApp, type BenchBuild, writeResult } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, round } from "./stats";
 import { BASELINE_PATH, startBenchStack } from "./stack";
@@ -147,8 +145,7 @@ runWhenMain(import.meta.url, async () => {
   const build = buildBenchApp();
   try {
     const result = await runWarmStart(build);
-    mkdirSync(join(ROOT, "bench/results"), { recursive: true });
-    writeFileSync(join(ROOT, "bench/results/warm_start.json"), `${JSON.stringify(result, null, 2)}\n`);
+    writeResult("warm_start", result);
     process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
   } finally {
     build.remove();
