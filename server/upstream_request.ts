@@ -80,6 +80,16 @@ function startExchange(target: string, opts: UpstreamOptions, onTimeout: () => v
   };
 }
 
+/**
+ * Ends an upstream request and its connection. A reply that arrived in one piece may already have
+ * handed its socket back to the agent's pool, where destroying the request alone would not reach it.
+ */
+function drop(upstream: http.ClientRequest): void {
+  const socket = upstream.socket;
+  upstream.destroy();
+  socket?.destroy();
+}
+
 /** The status a reply other than 200 goes on with; one outside HTTP's range counts as broken. */
 function passedStatus(status: number): number {
   return status < 200 || status > 599 ? 502 : status;
@@ -100,7 +110,7 @@ export function forwardUpstream(reply: FastifyReply, target: string, opts: Upstr
   const cutOff = (status: number) => {
     if (exchange.over()) return;
     exchange.done(status);
-    upstream.destroy();
+    drop(upstream);
     if (reply.raw.writableFinished || reply.raw.destroyed) return;
     if (!answered) answer(status);
     else reply.raw.destroy();
@@ -172,7 +182,7 @@ export function fetchUpstream(target: string, opts: UpstreamOptions): Promise<Up
     const fail = (status: number) => {
       if (exchange.over()) return;
       end({ status });
-      upstream.destroy();
+      drop(upstream);
     };
     const exchange = startExchange(target, opts, () => fail(504));
     const { upstream } = exchange;
