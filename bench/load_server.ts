@@ -4,7 +4,7 @@
  */
 import type { AddressInfo } from "node:net";
 import { buildApp } from "../server/app";
-import { loadSettings } from "../server/settings";
+import { loadSettings } from "../server/settings/settings";
 
 export interface Measure {
   rss: number;

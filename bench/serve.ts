@@ -8,9 +8,9 @@
 import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { buildApp } from "../server/app";
-import { startDemoService } from "../server/demo_service";
-import { contentSecurityPolicy } from "../server/security_headers";
-import { loadSettings } from "../server/settings";
+import { startDemoService } from "../server/demo/demo_service";
+import { contentSecurityPolicy } from "../server/http/security_headers";
+import { loadSettings } from "../server/settings/settings";
 import { startFixtureStatsService } from "../fixtures/stats_service";
 import { baselinePage } from "./build";
 import { SCENARIOS } from "./scenarios";

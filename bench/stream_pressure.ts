@@ -11,7 +11,7 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_LIMITS } from "../server/limits";
+import { DEFAULT_LIMITS } from "../server/settings/limits";
 import type { Measure } from "./load_server";
 import { runWhenMain } from "./main_module";
 

@@ -9,7 +9,7 @@ const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 
 /**
  * The colour pairs the screens prescribe that fall short of 4.5:1, as [text, background]. Only these
- * may fail the contrast rule; the README's accessibility section lists where each is drawn and its ratio.
+ * may fail the contrast rule; docs/accessibility.md lists where each is drawn and its ratio.
  */
 const FIXED_PAIRS: ReadonlyArray<readonly [string, string]> = [
   ["#bababa", "#9c27b0"],
@@ -137,7 +137,10 @@ function contrast(text: string, background: string): number {
 }
 
 test("the allowed pairs are exactly the documented ones, and each truly falls short", () => {
-  const docs = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../README.md"), "utf8");
+  const docs = readFileSync(
+    join(dirname(fileURLToPath(import.meta.url)), "../docs/accessibility.md"),
+    "utf8",
+  );
   // Rows of the contrast table: | where | `#text` | `#background` | ratio |
   const documented = [
     ...docs.matchAll(/^\|[^|]*\|\s*`(#[0-9a-f]{6})`\s*\|\s*`(#[0-9a-f]{6})`\s*\|\s*([\d.]+)/gim),

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
-import { loadSettings } from "./settings";
+import { loadSettings } from "./settings/settings";
 
 const KEY = "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff";
 const FIREBASE = { apiKey: "AIzaFake", projectId: "vorlane-test", appId: "1:2:web:3" };

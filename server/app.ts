@@ -3,21 +3,21 @@ import { resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { PublicConfig } from "../common/public_config";
-import { demoBadges } from "./demo_badges";
-import { health } from "./health";
-import { localCatalogue } from "./local_catalogue";
-import { allowedOrigins } from "./allowed_origins";
-import { assetCacheControl } from "./asset_caching";
-import { capSocketsPerClient } from "./client_sockets";
-import { clientErrorReplies, frameworkErrorReplies } from "./http_errors";
-import { Metrics, metricsRoutes } from "./metrics";
-import { trustedPeer } from "./client_address";
-import { statsProxy, type Upstream } from "./proxy";
-import { ReplyCache } from "./reply_cache";
-import { loggerOptions, requestLog } from "./request_log";
-import { contentSecurityPolicy, securityHeaders } from "./security_headers";
-import { REPO_ROOT, type Settings } from "./settings";
-import { streamCap } from "./stream_cap";
+import { demoBadges } from "./demo/demo_badges";
+import { health } from "./operations/health";
+import { localCatalogue } from "./catalogue/local_catalogue";
+import { allowedOrigins } from "./http/allowed_origins";
+import { assetCacheControl } from "./http/asset_caching";
+import { capSocketsPerClient } from "./http/client_sockets";
+import { clientErrorReplies, frameworkErrorReplies } from "./http/http_errors";
+import { Metrics, metricsRoutes } from "./operations/metrics";
+import { trustedPeer } from "./http/client_address";
+import { statsProxy, type Upstream } from "./upstream/proxy";
+import { ReplyCache } from "./upstream/reply_cache";
+import { loggerOptions, requestLog } from "./operations/request_log";
+import { contentSecurityPolicy, securityHeaders } from "./http/security_headers";
+import { REPO_ROOT, type Settings } from "./settings/settings";
+import { streamCap } from "./http/stream_cap";
 
 export interface AppOptions {
   /** Where the proxy sends requests: the configured stats API or the demo service. */

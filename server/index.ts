@@ -1,8 +1,8 @@
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import { buildApp } from "./app";
-import { startDemoService, type DemoService } from "./demo_service";
-import { loadSettings, SettingsError, type Settings } from "./settings";
+import { startDemoService, type DemoService } from "./demo/demo_service";
+import { loadSettings, SettingsError, type Settings } from "./settings/settings";
 
 function urlHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;

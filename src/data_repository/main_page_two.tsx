@@ -6,7 +6,7 @@ import { catalogue, type CatalogueDoc, type Unsubscribe } from "../platform/cata
 import { debugPrint } from "../platform/debug_log";
 import { LeagueTablePageTwo } from "../league_table/league_table_page_two";
 import { Flag } from "../widgets/flag";
-import { STATS_FAILURE as FAILURE } from "../widgets/failure_texts";
+import { STATS_FAILURE as FAILURE } from "../shell/failure_texts";
 import { CenteredProgress, CenteredText, FailureBoundary } from "../widgets/pending_result";
 
 const FIRST_LEAGUE = "England Premier League";

@@ -1,0 +1,102 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { describe, expect, it, vi } from "vitest";
+import { testServer } from "../../fixtures/test_server";
+
+const KEY = "6f5e4d3c2b1a09f8e7d6c5b4a39281706f5e4d3c2b1a09f8e7d6c5b4a3928170";
+const BODY = '{"data":{}}';
+const server = testServer(KEY, (request) =>
+  request.path === "/stats-data-btts"
+    ? { status: 200, headers: { "Content-Type": "application/json" }, body: BODY }
+    : { status: 503, body: "" },
+);
+const start = (env: NodeJS.ProcessEnv = {}) => server.start(env);
+
+/** The samples of the Prometheus text, as "name{labels}" → value. */
+async function scrape(
+  app: FastifyInstance,
+): Promise<{ type: string; text: string; samples: Map<string, number> }> {
+  const response = await app.inject({ method: "GET", url: "/metrics" });
+  expect(response.statusCode).toBe(200);
+  const samples = new Map<string, number>();
+  for (const line of response.body.split("\n")) {
+    const match = /^(\S+) (\S+)$/.exec(line);
+    if (match && !line.startsWith("#")) samples.set(match[1], Number(match[2]));
+  }
+  return { type: String(response.headers["content-type"]), text: response.body, samples };
+}
+
+describe("/metrics", () => {
+  it("counts requests by route and status, upstream requests, cache lookups and refusals", async () => {
+    const app = await start({ API_RATE_LIMIT: "5" });
+    const urls = [
+      "/api/stats-data-btts",
+      "/api/stats-data-btts",
+      "/api/todays-matches?date=2024-3-5&timezone=UTC",
+      "/api/todays-matches?date=2024-3-50&timezone=UTC",
+      "/api/stats-data-btts",
+      "/api/stats-data-btts",
+    ];
+    for (const url of urls) await app.inject({ method: "GET", url });
+    await vi.waitFor(async () => {
+      const { samples } = await scrape(app);
+      expect(
+        samples.get('vorlane_http_requests_total{method="GET",route="/api/stats-data-btts",status="429"}'),
+      ).toBe(1);
+    });
+    const { type, text, samples } = await scrape(app);
+    expect(type).toMatch(/^text\/plain; version=0\.0\.4/);
+    const expected: Record<string, number> = {
+      'vorlane_http_requests_total{method="GET",route="/api/stats-data-btts",status="200"}': 3,
+      'vorlane_http_requests_total{method="GET",route="/api/todays-matches",status="503"}': 1,
+      'vorlane_http_requests_total{method="GET",route="/api/todays-matches",status="400"}': 1,
+      'vorlane_upstream_requests_total{path="/stats-data-btts",status="200"}': 1,
+      'vorlane_upstream_requests_total{path="/todays-matches",status="503"}': 1,
+      'vorlane_upstream_request_duration_seconds_count{path="/stats-data-btts"}': 1,
+      'vorlane_api_cache_lookups_total{result="miss"}': 2,
+      'vorlane_api_cache_lookups_total{result="hit"}': 2,
+      vorlane_api_cache_entries: 1,
+      'vorlane_rate_limit_refusals_total{limit="api"}': 1,
+      'vorlane_rate_limit_refusals_total{limit="streams"}': 0,
+    };
+    for (const [sample, value] of Object.entries(expected))
+      expect([sample, samples.get(sample)]).toEqual([sample, value]);
+    // The one kept reply: its body, its type and its address without the key.
+    expect(samples.get("vorlane_api_cache_bytes")).toBe(
+      BODY.length + "application/json".length + "/stats-data-btts?".length,
+    );
+    expect(samples.has("process_resident_memory_bytes")).toBe(true);
+    expect(text).not.toContain(KEY);
+    expect(text).not.toContain(new URL(server.stats.base).port);
+  });
+
+  it("shows the catalogue streams open now", async () => {
+    const app = await start();
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const open = () =>
+      new Promise<http.ClientRequest>((resolve) => {
+        const request = http.get(
+          { host: "127.0.0.1", port, path: "/catalogue/LeagueList/stream?orderBy=num", agent: false },
+          () => resolve(request),
+        );
+      });
+    const streams = [await open(), await open()];
+    expect((await scrape(app)).samples.get("vorlane_event_streams_open")).toBe(2);
+    streams[0].destroy();
+    await vi.waitFor(async () =>
+      expect((await scrape(app)).samples.get("vorlane_event_streams_open")).toBe(1),
+    );
+    streams[1].destroy();
+  });
+
+  it("with the cache off, asks upstream each time and holds nothing", async () => {
+    const app = await start({ API_CACHE_SECONDS: "0" });
+    for (let i = 0; i < 3; i++) await app.inject({ method: "GET", url: "/api/stats-data-btts" });
+    const { samples } = await scrape(app);
+    expect(samples.get('vorlane_upstream_requests_total{path="/stats-data-btts",status="200"}')).toBe(3);
+    expect(samples.get("vorlane_api_cache_bytes")).toBe(0);
+    expect(samples.get('vorlane_api_cache_lookups_total{result="miss"}')).toBe(0);
+  });
+});

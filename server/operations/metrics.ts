@@ -1,0 +1,120 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
+import type { ProxyObserver } from "../upstream/proxy";
+import type { ReplyCache } from "../upstream/reply_cache";
+import { endStatus, routeLabel } from "./request_outcome";
+
+/** The server's Prometheus metrics, each instance on a registry of its own. */
+export class Metrics {
+  readonly registry = new Registry();
+  /** Where the gauges read their figures, set once the parts exist. */
+  sources: { cache?: ReplyCache; openStreams?: () => number } = {};
+
+  private readonly requests = new Counter({
+    name: "vorlane_http_requests_total",
+    help: "Requests answered, by method, route and status.",
+    labelNames: ["method", "route", "status"] as const,
+    registers: [this.registry],
+  });
+
+  private readonly upstreamRequests = new Counter({
+    name: "vorlane_upstream_requests_total",
+    help: "Requests to the stats API, by path and outcome (its status; 502 broken, 504 too slow, 499 client gone).",
+    labelNames: ["path", "status"] as const,
+    registers: [this.registry],
+  });
+
+  private readonly upstreamSeconds = new Histogram({
+    name: "vorlane_upstream_request_duration_seconds",
+    help: "Time from asking the stats API to its last byte, by path.",
+    labelNames: ["path"] as const,
+    buckets: [0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [this.registry],
+  });
+
+  private readonly cacheLookups = new Counter({
+    name: "vorlane_api_cache_lookups_total",
+    help: "Reply cache lookups: hit (kept reply), shared (joined a fetch under way) or miss (went upstream).",
+    labelNames: ["result"] as const,
+    registers: [this.registry],
+  });
+
+  private readonly refusals = new Counter({
+    name: "vorlane_rate_limit_refusals_total",
+    help: "Requests refused with 429, by limit: api (requests a minute) or streams (open catalogue streams).",
+    labelNames: ["limit"] as const,
+    registers: [this.registry],
+  });
+
+  constructor() {
+    const sources = () => this.sources;
+    new Gauge({
+      name: "vorlane_api_cache_bytes",
+      help: "Bytes the reply cache holds.",
+      registers: [this.registry],
+      collect() {
+        this.set(sources().cache?.bytes ?? 0);
+      },
+    });
+    new Gauge({
+      name: "vorlane_api_cache_entries",
+      help: "Replies the reply cache holds.",
+      registers: [this.registry],
+      collect() {
+        this.set(sources().cache?.entries ?? 0);
+      },
+    });
+    new Gauge({
+      name: "vorlane_event_streams_open",
+      help: "Catalogue event streams open now.",
+      registers: [this.registry],
+      collect() {
+        this.set(sources().openStreams?.() ?? 0);
+      },
+    });
+    collectDefaultMetrics({ register: this.registry });
+    for (const result of ["hit", "shared", "miss"] as const) this.cacheLookups.labels(result).inc(0);
+    for (const limit of ["api", "streams"] as const) this.refusals.labels(limit).inc(0);
+  }
+
+  readonly proxy: ProxyObserver = {
+    upstreamDone: (path, status, seconds) => {
+      this.upstreamRequests.labels(path, String(status)).inc();
+      this.upstreamSeconds.labels(path).observe(seconds);
+    },
+    rateLimited: () => this.refusals.labels("api").inc(),
+  };
+
+  cacheLookup = (result: "hit" | "shared" | "miss"): void => {
+    this.cacheLookups.labels(result).inc();
+  };
+
+  streamRefused = (): void => {
+    this.refusals.labels("streams").inc();
+  };
+
+  answered(request: FastifyRequest, status: number): void {
+    this.requests.labels(request.method, routeLabel(request), String(status)).inc();
+  }
+}
+
+async function metricsPlugin(app: FastifyInstance, opts: { metrics: Metrics }): Promise<void> {
+  const { metrics } = opts;
+  // Counted when the reply is sent, hijacked ones included, or when the client closed it first.
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.raw.once("close", () => metrics.answered(request, endStatus(reply)));
+    done();
+  });
+  app.get("/metrics", async (_request, reply) =>
+    reply
+      .header("Cache-Control", "no-store")
+      .type(metrics.registry.contentType)
+      .send(await metrics.registry.metrics()),
+  );
+}
+
+/** Registered on the root instance (not encapsulated), so its hook counts every route. */
+export const metricsRoutes = Object.assign(metricsPlugin, {
+  [Symbol.for("skip-override")]: true,
+  [Symbol.for("fastify.display-name")]: "metrics",
+});

@@ -1,0 +1,24 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { API_PATHS } from "../upstream/proxy";
+
+/**
+ * What a request is counted and logged under: its route's pattern, except that the stats proxy's
+ * one catch-all route is told apart by the three paths it serves. Never a query or a free path,
+ * so the label set stays small and nothing a client sends lands in it.
+ */
+export function routeLabel(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  if (route === "/api/*" || route === "/api") {
+    const path = (request.raw.url ?? "").split("?")[0];
+    return API_PATHS.includes(path) ? path : "/api/*";
+  }
+  return route ?? "unmatched";
+}
+
+/** A reply that never began: the client left before it. */
+export const CLIENT_GONE = 499;
+
+/** The status a request ends with: what was sent, or 499 when the client left before any was. */
+export function endStatus(reply: FastifyReply): number {
+  return reply.raw.headersSent ? reply.raw.statusCode : CLIENT_GONE;
+}

@@ -1,0 +1,222 @@
+import { existsSync } from "node:fs";
+import { isIP } from "node:net";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { z } from "zod";
+import { canonicalOrigin } from "../../common/origin";
+import { ADS_MODES, CATALOGUE_MODES, type AdsMode, type CatalogueMode } from "../../common/public_config";
+import { CatalogueRefusal, parseCatalogueFile, readCatalogueTextSync } from "../catalogue/catalogue_file";
+import { parseAllowedOrigins } from "../http/allowed_origins";
+import { readLimits, type Limits } from "./limits";
+import { readServiceSettings, type ServiceSettings } from "./service_settings";
+
+/** The folder of package.json above this module: server/ when run from source, build/server/ when built. */
+function repoRoot(from: string): string {
+  let dir = from;
+  while (!existsSync(resolve(dir, "package.json"))) {
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error(`no package.json above ${from}`);
+    dir = parent;
+  }
+  return dir;
+}
+
+export const REPO_ROOT = repoRoot(dirname(fileURLToPath(import.meta.url)));
+
+/** The Firebase web app configuration handed to the browser; it holds no secret of ours. */
+export type FirebaseConfig = Record<string, unknown> & { apiKey: string; projectId: string; appId: string };
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Unset in demo mode, where the built-in demo service stands in. */
+  statsApi: { base: string; key: string } | null;
+  catalogue: CatalogueMode;
+  /** Absolute path; read only with the local catalogue. */
+  catalogueFile: string;
+  firebase: FirebaseConfig | null;
+  ads: AdsMode;
+  adUnitId: string;
+  adTestDeviceIds: [string, string];
+  /** Other origins (the Android app's) that may read this server's replies; empty for the web app. */
+  allowedOrigins: string[];
+  limits: Limits;
+  service: ServiceSettings;
+}
+
+export const DEFAULTS = {
+  HOST: "127.0.0.1",
+  PORT: 8080,
+  CATALOGUE: "local",
+  CATALOGUE_FILE: resolve(REPO_ROOT, "server/demo/data/catalogue.json"),
+  ADS: "test",
+  AD_UNIT_ID: "ca-app-pub-3940256099942544/1033173712",
+  AD_TEST_DEVICE_IDS: ["33BE2250B43518CCDA7DE426D04EE231", "2077ef9a63d2b398840261c8221a0c9b"],
+} as const;
+
+/** Thrown when settings are bad: one line per bad setting, none of them echoing a value. */
+export class SettingsError extends Error {
+  readonly lines: string[];
+  constructor(lines: string[]) {
+    super(lines.join("\n"));
+    this.name = "SettingsError";
+    this.lines = lines;
+  }
+}
+
+const HOST_RULE = "HOST must be an IP address or a host name";
+const PORT_RULE = "PORT must be a whole number from 0 to 65535";
+const BASE_RULE =
+  "STATS_API_BASE must be an origin https://host[:port], or http://host[:port] on a loopback host";
+const KEY_RULE = "STATS_API_KEY must be 64 lower-case hexadecimal characters";
+const CATALOGUE_RULE = 'CATALOGUE must be "local" or "firestore"';
+const FIREBASE_RULE = "FIREBASE_CONFIG must be a JSON object with text apiKey, projectId and appId";
+const ADS_RULE = 'ADS must be "test", "none" or "admob"';
+const AD_UNIT_RULE = 'AD_UNIT_ID must be "ca-app-pub-" + 16 digits + "/" + 10 digits';
+const DEVICE_IDS_RULE = "AD_TEST_DEVICE_IDS must be two ids of 32 hexadecimal digits, comma separated";
+const DEVICE_IDS_DEFAULT: [string, string] = [...DEFAULTS.AD_TEST_DEVICE_IDS];
+
+const HOSTNAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+const host = z.string().refine((value) => isIP(value) !== 0 || HOSTNAME.test(value));
+
+const port = z
+  .string()
+  .regex(/^\d{1,5}$/)
+  .transform(Number)
+  .refine((value) => value <= 65535);
+
+function isLoopback(hostname: string): boolean {
+  if (hostname === "localhost" || hostname === "[::1]") return true;
+  return isIP(hostname) === 4 && hostname.startsWith("127.");
+}
+
+// An origin only: no path, query or userinfo the proxy could lose.
+const statsApiBase = z.string().transform((value, ctx) => {
+  const origin = canonicalOrigin(value);
+  if (origin === null) {
+    ctx.addIssue({ code: "custom", message: BASE_RULE });
+    return z.NEVER;
+  }
+  const url = new URL(origin);
+  if (url.protocol === "http:" && !isLoopback(url.hostname)) {
+    ctx.addIssue({ code: "custom", message: "STATS_API_BASE may use http:// only on a loopback host" });
+    return z.NEVER;
+  }
+  return url.origin;
+});
+
+const statsApiKey = z.string().regex(/^[0-9a-f]{64}$/);
+
+const catalogueMode = z.enum(CATALOGUE_MODES);
+
+const adsMode = z.enum(ADS_MODES);
+
+const adUnitId = z.string().regex(/^ca-app-pub-\d{16}\/\d{10}$/);
+
+const adTestDeviceIds = z
+  .string()
+  .regex(/^[0-9a-f]{32},[0-9a-f]{32}$/i)
+  .transform((value) => value.split(",") as [string, string]);
+
+const firebaseConfig = z
+  .string()
+  .transform((value, ctx) => {
+    try {
+      return JSON.parse(value) as unknown;
+    } catch {
+      ctx.addIssue({ code: "custom", message: FIREBASE_RULE });
+      return z.NEVER;
+    }
+  })
+  .pipe(z.looseObject({ apiKey: z.string(), projectId: z.string(), appId: z.string() }));
+
+type Result<T> = { ok: true; value: T } | { ok: false; line: string };
+
+function check<T>(
+  name: string,
+  schema: z.ZodType<T>,
+  raw: string | undefined,
+  fallback: T,
+  rule: string,
+): Result<T> {
+  if (raw === undefined) return { ok: true, value: fallback };
+  const parsed = schema.safeParse(raw);
+  if (parsed.success) return { ok: true, value: parsed.data };
+  // Only our own rule texts: zod's default messages may quote the input, which could be the key.
+  const own = parsed.error.issues.find((issue) => issue.message.startsWith(`${name} `));
+  return { ok: false, line: own?.message ?? rule };
+}
+
+function catalogueFileProblem(file: string, limits: Limits): string | undefined {
+  try {
+    parseCatalogueFile(readCatalogueTextSync(file, limits.catalogueMaxBytes), limits.catalogueMaxDepth);
+  } catch (error) {
+    if (!(error instanceof CatalogueRefusal)) throw error;
+    return `CATALOGUE_FILE ${file} ${error.message}`;
+  }
+  return undefined;
+}
+
+/** Reads and checks every setting at once; throws a SettingsError listing all bad ones. */
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  // An empty variable counts as unset, as shells and .env files tend to produce them.
+  const raw = (name: string): string | undefined => (env[name] === "" ? undefined : env[name]);
+  const lines: string[] = [];
+  const read = <T>(name: string, schema: z.ZodType<T>, fallback: T, rule: string): T | undefined => {
+    const result = check(name, schema, raw(name), fallback, rule);
+    if (result.ok) return result.value;
+    lines.push(result.line);
+    return undefined;
+  };
+
+  const hostValue = read("HOST", host, DEFAULTS.HOST, HOST_RULE);
+  const portValue = read("PORT", port, DEFAULTS.PORT, PORT_RULE);
+  const base = read("STATS_API_BASE", statsApiBase, null, BASE_RULE);
+  const key = read("STATS_API_KEY", statsApiKey, null, KEY_RULE);
+  const catalogue = read("CATALOGUE", catalogueMode, DEFAULTS.CATALOGUE, CATALOGUE_RULE);
+  const firebase = read("FIREBASE_CONFIG", firebaseConfig, null, FIREBASE_RULE);
+  const ads = read("ADS", adsMode, DEFAULTS.ADS, ADS_RULE);
+  const unit = read("AD_UNIT_ID", adUnitId, DEFAULTS.AD_UNIT_ID, AD_UNIT_RULE);
+  const devices = read("AD_TEST_DEVICE_IDS", adTestDeviceIds, DEVICE_IDS_DEFAULT, DEVICE_IDS_RULE);
+  let origins: string[] = [];
+  try {
+    origins = parseAllowedOrigins(raw("ALLOWED_ORIGINS") ?? "");
+  } catch (error) {
+    lines.push((error as Error).message);
+  }
+  const limits = readLimits(raw, lines);
+  const service = readServiceSettings(raw, lines);
+  const fileSetting = raw("CATALOGUE_FILE");
+  const catalogueFile = fileSetting === undefined ? DEFAULTS.CATALOGUE_FILE : resolve(fileSetting);
+
+  if (raw("STATS_API_BASE") !== undefined && raw("STATS_API_KEY") === undefined) {
+    lines.push("STATS_API_KEY is required with STATS_API_BASE");
+  }
+  if (raw("STATS_API_KEY") !== undefined && raw("STATS_API_BASE") === undefined) {
+    lines.push("STATS_API_BASE is required with STATS_API_KEY");
+  }
+  if (catalogue === "firestore" && raw("FIREBASE_CONFIG") === undefined) {
+    lines.push("FIREBASE_CONFIG is required with CATALOGUE=firestore");
+  }
+  if (catalogue === "local") {
+    const problem = catalogueFileProblem(catalogueFile, limits);
+    if (problem) lines.push(problem);
+  }
+
+  if (lines.length > 0) throw new SettingsError(lines);
+  return {
+    host: hostValue!,
+    port: portValue!,
+    statsApi: base && key ? { base, key } : null,
+    catalogue: catalogue!,
+    catalogueFile,
+    firebase: (firebase ?? null) as FirebaseConfig | null,
+    ads: ads!,
+    adUnitId: unit!,
+    adTestDeviceIds: devices!,
+    allowedOrigins: origins,
+    limits,
+    service,
+  };
+}
