@@ -43,7 +43,15 @@ export function buildBenchApp(): BenchBuild {
   try {
     execFileSync(
       join(ROOT, "node_modules/.bin/vite"),
-      ["build", "--outDir", dist, "--emptyOutDir", "--manifest"],
+      // A profiled run maps its profiles back to the sources; the maps are never named in the files.
+      [
+        "build",
+        "--outDir",
+        dist,
+        "--emptyOutDir",
+        "--manifest",
+        ...(process.env.BENCH_PROFILE ? ["--sourcemap", "hidden"] : []),
+      ],
       {
         cwd: ROOT,
         env: { ...process.env, VITE_SERVER_ORIGIN: "" },

@@ -2,16 +2,22 @@
  * Bundle: gzip sizes of what the first tab loads (from the manifest's static graph, checked against
  * a real page load) and of every lazy chunk; the Firestore SDK only once the catalogue is used; flags
  * and badges fetched only for what is on screen.
+ *
+ *   npx tsx bench/bundle.ts
+ *
+ * Writes bench/results/bundle.json.
  */
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "@playwright/test";
-import type { BenchBuild, Manifest } from "./build";
+import { buildBenchApp, type BenchBuild, type Manifest, writeResult } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { LEAGUE_SIZE } from "./scenarios";
 import { startBenchStack } from "./stack";
 import { leagueTeams } from "../fixtures/league_teams";
+import { runWhenMain } from "./main_module";
+import { FIRST_TAB, STATS_TAB } from "./tabs";
 
 const ENTRY = "index.html";
 const FIRESTORE = "node_modules/firebase/firestore/dist/esm/index.esm.js";
@@ -97,7 +103,14 @@ export interface BundleResult {
 
 export async function runBundle(build: BenchBuild): Promise<BundleResult> {
   const { manifest, dist } = build;
-  const firstFiles = firstTabFiles(manifest, readFileSync(join(dist, "index.html"), "utf8"));
+  const indexHtml = readFileSync(join(dist, "index.html"), "utf8");
+  // A style sheet the page holds inline is sent with it, not as a file of its own.
+  const firstFiles = new Set(
+    [...firstTabFiles(manifest, indexHtml)].filter((file) => existsSync(join(dist, file))),
+  );
+  const inlineStyles = [...indexHtml.matchAll(/<style>([\s\S]*?)<\/style>/g)]
+    .map((match) => match[1])
+    .join("");
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     // The first tab on a fixture service: what it really fetches, flags included.
@@ -108,7 +121,7 @@ export async function runBundle(build: BenchBuild): Promise<BundleResult> {
     try {
       const { page, paths } = await watchedPage(browser);
       await page.goto(app.url);
-      await page.locator("[data-fixture-card]").first().waitFor();
+      await page.locator(FIRST_TAB.content).first().waitFor();
       // What the tab needed to paint its cards; anything later is not the first tab's cost.
       loaded = [...paths];
       await page.waitForLoadState("networkidle");
@@ -130,10 +143,16 @@ export async function runBundle(build: BenchBuild): Promise<BundleResult> {
       };
       const badgePaths = () => new Set(paths.filter((path) => path.startsWith("/badges/")));
       const beforeStats = badgePaths().size;
-      await openTab(page, "Stats");
+      await openTab(page, STATS_TAB);
       const rows = page.locator("[data-table-scroller] tbody tr");
       await rows.first().waitFor();
-      await page.waitForLoadState("networkidle");
+      // The table fills its badges in after drawing its rows: count once every one shown has loaded.
+      await page.waitForFunction(() => {
+        const images = [
+          ...document.querySelectorAll<HTMLImageElement>("[data-table-scroller] [data-badge] img"),
+        ];
+        return images.length > 0 && images.every((image) => image.getAttribute("src") && image.complete);
+      });
       const teams = leagueTeams(LEAGUE_SIZE, "http://127.0.0.1/badges/").map(
         (team) => new URL(String(team.image)).pathname,
       );
@@ -159,10 +178,10 @@ export async function runBundle(build: BenchBuild): Promise<BundleResult> {
     try {
       const { page, paths } = await watchedPage(browser);
       await page.goto(cloud.url);
-      await page.locator("[data-fixture-card]").first().waitFor();
+      await page.locator(FIRST_TAB.content).first().waitFor();
       await page.waitForLoadState("networkidle");
       loadedAtStart = paths.includes(firestoreChunk);
-      await openTab(page, "Stats");
+      await openTab(page, STATS_TAB);
       loadedOnFirstUse = await page
         .waitForRequest((request) => new URL(request.url()).pathname === firestoreChunk, { timeout: 20_000 })
         .then(
@@ -185,7 +204,7 @@ export async function runBundle(build: BenchBuild): Promise<BundleResult> {
     return {
       firstTab: {
         jsGzipBytes: sum("js"),
-        cssGzipBytes: sum("css"),
+        cssGzipBytes: sum("css") + (inlineStyles ? gzipSync(inlineStyles, { level: 9 }).length : 0),
         // Fonts are compressed already; their bytes are what travels.
         fontBytes: fonts.reduce((total, path) => total + readFileSync(join(dist, path)).length, 0),
         files: [
@@ -209,3 +228,14 @@ export async function runBundle(build: BenchBuild): Promise<BundleResult> {
     await browser.close();
   }
 }
+
+runWhenMain(import.meta.url, async () => {
+  const build = buildBenchApp();
+  try {
+    const result = await runBundle(build);
+    writeResult("bundle", result);
+    console.log(JSON.stringify({ ...result, lazyChunks: result.lazyChunks.length }, null, 2));
+  } finally {
+    build.remove();
+  }
+});

@@ -16,6 +16,7 @@ import { median, percentile, round } from "./stats";
 import { startBenchStack } from "./stack";
 import { LONG_DAY_PICKS } from "./scenarios";
 import { runWhenMain } from "./main_module";
+import { PREDICTIONS_TAB } from "./tabs";
 
 const CPU_SLOWDOWN = 4;
 const FLINGS = 3;
@@ -160,7 +161,7 @@ export async function runFling(build: BenchBuild): Promise<FlingResult> {
     await page.goto(stack.url);
     await page
       .getByRole("navigation", { name: "Main" })
-      .getByRole("tab", { name: "Predictions", exact: true })
+      .getByRole("tab", { name: PREDICTIONS_TAB, exact: true })
       .click();
     const day = "#prediction-day-page-0";
     await page.locator(`${day} [data-match-card]`).first().waitFor({ timeout: 60_000 });

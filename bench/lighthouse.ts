@@ -1,11 +1,21 @@
 /**
  * Cold start: Lighthouse with its mobile defaults (simulated throttling) on the app's Fixtures tab and
- * on the baseline page of the same server, runs interleaved so a slow spell falls on both.
+ * on the baseline page of the same server, runs interleaved so a slow spell falls on both; on the
+ * demo default and on a fixture stats service.
+ *
+ *   npx tsx bench/lighthouse.ts
+ *
+ * Writes bench/results/cold_start.json.
  */
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { BASELINE_PATH } from "./stack";
-import { median } from "./stats";
+import { buildBenchApp, type BenchBuild, writeResult } from "./build";
+import { runWhenMain } from "./main_module";
+import { BASELINE_PATH, startBenchStack } from "./stack";
+import { median, round } from "./stats";
+
+/** The app's LCP over the baseline page's, at most. */
+export const LCP_GOAL_RATIO = 1.15;
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
@@ -62,7 +72,9 @@ async function audit(port: number, url: string): Promise<ColdStart> {
   };
 }
 
-function summarise(runs: ColdStart[]): ColdStart & { runs: ColdStart[] } {
+export type ColdStartRuns = ColdStart & { runs: ColdStart[] };
+
+function summarise(runs: ColdStart[]): ColdStartRuns {
   return {
     score: median(runs.map((r) => r.score)),
     lcpMs: median(runs.map((r) => r.lcpMs)),
@@ -76,8 +88,8 @@ function summarise(runs: ColdStart[]): ColdStart & { runs: ColdStart[] } {
 }
 
 export interface ColdStartResult {
-  app: ReturnType<typeof summarise>;
-  baseline: ReturnType<typeof summarise>;
+  app: ColdStartRuns;
+  baseline: ColdStartRuns;
   lcpRatio: number;
 }
 
@@ -97,3 +109,31 @@ export async function runColdStart(baseUrl: string, runs = 3): Promise<ColdStart
     chrome.kill();
   }
 }
+
+export interface ColdStarts {
+  demo: ColdStartResult;
+  fixture: ColdStartResult;
+}
+
+/** The cold start on the demo default, then on a fixture stats service. */
+export async function runColdStarts(build: Pick<BenchBuild, "dist">): Promise<ColdStarts> {
+  const demo = await startBenchStack(build);
+  const onDemo = await runColdStart(demo.url).finally(() => demo.stop());
+  const fixture = await startBenchStack(build, { scenario: "app", env: { ADS: "none" } });
+  const onFixture = await runColdStart(fixture.url).finally(() => fixture.stop());
+  return { demo: onDemo, fixture: onFixture };
+}
+
+runWhenMain(import.meta.url, async () => {
+  const build = buildBenchApp();
+  try {
+    const result = await runColdStarts(build);
+    writeResult("cold_start", result);
+    for (const [name, { app, baseline, lcpRatio }] of Object.entries<ColdStartResult>({ ...result }))
+      console.log(
+        `${name}: LCP ${round(app.lcpMs)} ms against ${round(baseline.lcpMs)} ms (x${round(lcpRatio, 2)}, goal <= ${LCP_GOAL_RATIO}); runs ${app.runs.map((run) => round(run.lcpMs)).join(", ")} against ${baseline.runs.map((run) => round(run.lcpMs)).join(", ")}; baseline TBT ${round(baseline.tbtMs)} ms`,
+      );
+  } finally {
+    build.remove();
+  }
+});

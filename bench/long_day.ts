@@ -3,23 +3,25 @@
  * cards, and how many catalogue lookups start before any scroll, with the cards built as they come
  * into view versus the same list mounted whole (the page with IntersectionObserver taken away).
  *
- *   npx vite build && npx tsx bench/long_day.ts
+ *   npx tsx bench/long_day.ts
  *
  * Writes bench/results/long_day.json.
  */
-import { spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { chromium, type Browser } from "@playwright/test";
 import { dayReplyText, longDay } from "../fixtures/day_matches";
 import { startFixtureStatsService } from "../fixtures/stats_service";
-import { writeResult } from "./build";
+import { buildBenchApp, ROOT, type BenchBuild, writeResult } from "./build";
+import { CHROMIUM } from "./lighthouse";
 import { runWhenMain } from "./main_module";
+import { PREDICTIONS_TAB } from "./tabs";
+import { installProbe } from "./paint_probe";
+import { startBenchStack } from "./stack";
+import { median, round } from "./stats";
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const COUNT = 500;
 const RUNS = 5;
+const GOAL_RATIO = 0.3;
 // The page runs in UTC, so "yesterday" is the long day. (A fixed page clock would also fake the
 // performance timeline the figures come from.)
 const ZONE = "UTC";
@@ -32,41 +34,6 @@ interface Sample {
   lookups: number;
 }
 
-async function startServer(statsBase: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(join(ROOT, "node_modules/.bin/tsx"), ["server/index.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      STATS_API_BASE: statsBase,
-      // A throwaway key for the loopback stand-in; never printed.
-      STATS_API_KEY: randomBytes(32).toString("hex"),
-      CATALOGUE: "local",
-      CATALOGUE_FILE: join(ROOT, "fixtures/catalogue.json"),
-      ADS: "none",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  const url = await new Promise<string>((found, fail) => {
-    let text = "";
-    child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
-      text += chunk;
-      const match = /Vorlane is running at (http:\/\/\S+\/)/.exec(text);
-      if (match) found(match[1]);
-    });
-    child.once("exit", (code) => fail(new Error(`server exited (${code}) before listening`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      child.kill("SIGTERM");
-      await exited;
-    },
-  };
-}
-
 async function sample(browser: Browser, url: string, whole: boolean): Promise<Sample> {
   // The worker's own fetches never report their end, so the network would never look idle.
   const context = await browser.newContext({
@@ -75,20 +42,12 @@ async function sample(browser: Browser, url: string, whole: boolean): Promise<Sa
     serviceWorkers: "block",
   });
   const page = await context.newPage();
-  await page.addInitScript((withoutObserver: boolean) => {
-    if (withoutObserver) delete (window as { IntersectionObserver?: unknown }).IntersectionObserver;
-    // The first frame painted after a card exists.
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector("[data-match-card]")) return;
-      seen.disconnect();
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => ((window as { firstCardsAt?: number }).firstCardsAt = performance.now())),
-      );
-    });
-    document.addEventListener("DOMContentLoaded", () =>
-      seen.observe(document.body, { childList: true, subtree: true }),
+  // The probe first: it keeps its own hold on the observer the page is then left without.
+  await installProbe(page, "[data-match-card]");
+  if (whole)
+    await page.addInitScript(
+      () => delete (window as { IntersectionObserver?: unknown }).IntersectionObserver,
     );
-  }, whole);
   let lookups = 0;
   page.on("request", (request) => {
     if (request.url().includes("/catalogue/AllLeague")) lookups++;
@@ -96,35 +55,43 @@ async function sample(browser: Browser, url: string, whole: boolean): Promise<Sa
   await page.goto(url);
   await page
     .getByRole("navigation", { name: "Main" })
-    .getByRole("tab", { name: "Predictions", exact: true })
+    .getByRole("tab", { name: PREDICTIONS_TAB, exact: true })
     .click();
-  await page.waitForFunction(() => (window as { firstCardsAt?: number }).firstCardsAt !== undefined, null, {
-    timeout: 120_000,
-  });
+  const firstCardsAt = await page.evaluate(() => window.__probe.first!);
   await page.waitForLoadState("networkidle");
-  const replyToPaintMs = await page.evaluate((date) => {
-    const reply = performance
-      .getEntriesByType("resource")
-      .find((entry) => entry.name.includes("/api/todays-matches") && entry.name.includes(`date=${date}`));
-    if (!reply) throw new Error("the long day was not asked for");
-    return (
-      (window as { firstCardsAt?: number }).firstCardsAt! - (reply as PerformanceResourceTiming).responseEnd
-    );
-  }, LONG_DATE);
+  const replyToPaintMs = await page.evaluate(
+    ([date, paintedAt]) => {
+      const reply = performance
+        .getEntriesByType("resource")
+        .find((entry) => entry.name.includes("/api/todays-matches") && entry.name.includes(`date=${date}`));
+      if (!reply) throw new Error("the long day was not asked for");
+      return paintedAt - (reply as PerformanceResourceTiming).responseEnd;
+    },
+    [LONG_DATE, firstCardsAt] as const,
+  );
   const cardsBuilt = await page.locator("[data-match-card]").count();
   await context.close();
   return { replyToPaintMs, cardsBuilt, lookups };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+export interface LongDaySummary {
+  replyToPaintMs: number;
+  cardsBuilt: number;
+  lookupsBeforeScroll: number;
 }
 
-/** Starts a server against the given stats service; `npm run bench` hands in its own build's server. */
-export type ServeLongDay = (statsBase: string) => Promise<{ url: string; stop: () => Promise<void> }>;
+export interface LongDayResult {
+  matches: number;
+  runs: number;
+  inView: LongDaySummary;
+  mountedWhole: LongDaySummary;
+  paintRatio: number;
+  lookupRatio: number;
+  goal: number;
+  met: boolean;
+}
 
-export async function runLongDay(serve: ServeLongDay = startServer): Promise<Record<string, unknown>> {
+export async function runLongDay(build: Pick<BenchBuild, "dist">): Promise<LongDayResult> {
   const body = dayReplyText(longDay(COUNT));
   const stats = await startFixtureStatsService((request) => {
     const long =
@@ -135,8 +102,11 @@ export async function runLongDay(serve: ServeLongDay = startServer): Promise<Rec
       body: long ? body : dayReplyText([]),
     };
   });
-  const server = await serve(stats.base);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+  const server = await startBenchStack(build, {
+    upstreamBase: stats.base,
+    env: { CATALOGUE: "local", CATALOGUE_FILE: join(ROOT, "fixtures/catalogue.json"), ADS: "none" },
+  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     const lazy: Sample[] = [];
     const whole: Sample[] = [];
@@ -145,18 +115,23 @@ export async function runLongDay(serve: ServeLongDay = startServer): Promise<Rec
       lazy.push(await sample(browser, server.url, false));
       whole.push(await sample(browser, server.url, true));
     }
-    const summary = (samples: Sample[]) => ({
-      replyToPaintMs: Math.round(median(samples.map((s) => s.replyToPaintMs)) * 10) / 10,
+    const summary = (samples: Sample[]): LongDaySummary => ({
+      replyToPaintMs: round(median(samples.map((s) => s.replyToPaintMs))),
       cardsBuilt: median(samples.map((s) => s.cardsBuilt)),
       lookupsBeforeScroll: median(samples.map((s) => s.lookups)),
     });
-    const result = {
+    const inView = summary(lazy);
+    const mountedWhole = summary(whole);
+    const paintRatio = inView.replyToPaintMs / mountedWhole.replyToPaintMs;
+    const result: LongDayResult = {
       matches: COUNT,
       runs: RUNS,
-      inView: summary(lazy),
-      mountedWhole: summary(whole),
-      paintRatio: summary(lazy).replyToPaintMs / summary(whole).replyToPaintMs,
-      lookupRatio: summary(lazy).lookupsBeforeScroll / summary(whole).lookupsBeforeScroll,
+      inView,
+      mountedWhole,
+      paintRatio: round(paintRatio, 2),
+      lookupRatio: round(inView.lookupsBeforeScroll / mountedWhole.lookupsBeforeScroll, 3),
+      goal: GOAL_RATIO,
+      met: paintRatio <= GOAL_RATIO && inView.lookupsBeforeScroll <= inView.cardsBuilt,
     };
     writeResult("long_day", result);
     return result;
@@ -168,5 +143,10 @@ export async function runLongDay(serve: ServeLongDay = startServer): Promise<Rec
 }
 
 runWhenMain(import.meta.url, async () => {
-  console.log(JSON.stringify(await runLongDay(), null, 2));
+  const build = buildBenchApp();
+  try {
+    console.log(JSON.stringify(await runLongDay(build), null, 2));
+  } finally {
+    build.remove();
+  }
 });

@@ -2,9 +2,14 @@
  * The proxy: autocannon on /api/stats-data-btts (a reply of 150 KB) through our server and straight
  * at the same loopback upstream, at 1 and at 50 connections. Server, upstream and load each run in a
  * process of their own; the two targets take turns so a slow spell of the machine falls on both.
+ *
+ *   npx tsx bench/proxy.ts
+ *
+ * Writes bench/results/proxy.json.
  */
 import autocannon from "autocannon";
-import type { BenchBuild } from "./build";
+import { buildBenchApp, type BenchBuild, writeResult } from "./build";
+import { runWhenMain } from "./main_module";
 import { BIG_REPLY_BYTES } from "./scenarios";
 import { median, percentile, round } from "./stats";
 import { startBenchStack, startBenchUpstream } from "./stack";
@@ -105,3 +110,14 @@ export async function runProxy(build: BenchBuild): Promise<ProxyResult> {
     await upstream.stop();
   }
 }
+
+runWhenMain(import.meta.url, async () => {
+  const build = buildBenchApp();
+  try {
+    const result = await runProxy(build);
+    writeResult("proxy", result);
+    console.log(JSON.stringify(result, null, 2));
+  } finally {
+    build.remove();
+  }
+});

@@ -4,15 +4,16 @@
  * Never part of `npm test`.
  */
 import { writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { buildBenchApp, ROOT, writeResult } from "./build";
 import { runBundle, type BundleResult } from "./bundle";
 import { cacheRows, runCache, type CacheResult } from "./cache";
-import { runColdStart, type ColdStartResult } from "./lighthouse";
-import { runLongDay } from "./long_day";
+import { LCP_GOAL_RATIO, runColdStarts, type ColdStarts } from "./lighthouse";
+import { runLongDay, type LongDayResult } from "./long_day";
+import { summariseInteractions, type InteractionSummary } from "./paint_probe";
 import { runProxy, type ProxyResult } from "./proxy";
 import { round } from "./stats";
-import { startBenchStack } from "./stack";
 import { runWarmStart, type WarmStartResult } from "./warm_start";
 import { runFling, type FlingResult } from "./fling";
 import { runTabPaint, type TabPaintResult } from "./tab_paint";
@@ -28,12 +29,8 @@ export interface Row {
   goal: string;
   /** Null where the figure has no goal of its own. */
   met: boolean | null;
-}
-
-interface LongDay {
-  inView: { replyToPaintMs: number; lookupsBeforeScroll: number; cardsBuilt: number };
-  mountedWhole: { replyToPaintMs: number; lookupsBeforeScroll: number; cardsBuilt: number };
-  paintRatio: number;
+  /** A goal met before the speed work that must stay met. */
+  kept?: true;
 }
 
 const kb = (bytes: number) => `${round(bytes / KB)} KB`;
@@ -41,12 +38,12 @@ const ms = (value: number) => `${round(value)} ms`;
 
 /** Every figure of one run, each beside its baseline and goal. */
 export interface BenchResults {
-  cold: { demo: ColdStartResult; fixture: ColdStartResult };
+  cold: ColdStarts;
   bundle: BundleResult;
   tabPaint: TabPaintResult;
   tableSwitch: TableSwitchResult;
   fling: FlingResult;
-  longDay: LongDay;
+  longDay: LongDayResult;
   proxy: ProxyResult;
   warm: WarmStartResult;
   cache: CacheResult;
@@ -73,13 +70,14 @@ export function rows({
         baseline: String(baseline.score),
         goal: ">= 97",
         met: app.score >= 97,
+        kept: true,
       },
       {
         figure: `Cold start (${name}): LCP`,
         value: `${ms(app.lcpMs)} (x${round(result.lcpRatio, 2)})`,
         baseline: ms(baseline.lcpMs),
-        goal: "<= 1.25 x baseline",
-        met: result.lcpRatio <= 1.25,
+        goal: `<= ${LCP_GOAL_RATIO} x baseline`,
+        met: result.lcpRatio <= LCP_GOAL_RATIO,
       },
       {
         figure: `Cold start (${name}): TBT`,
@@ -101,6 +99,7 @@ export function rows({
         baseline: String(round(baseline.cls, 3)),
         goal: "0",
         met: app.cls === 0,
+        kept: true,
       },
     );
   }
@@ -112,6 +111,7 @@ export function rows({
       baseline: `CSS ${kb(bundle.firstTab.cssGzipBytes)}, fonts ${kb(bundle.firstTab.fontBytes)}`,
       goal: "<= 160 KB",
       met: bundle.firstTab.jsGzipBytes <= 160 * KB && bundle.firstTabExtraJs.length === 0,
+      kept: true,
     },
     {
       figure: "Lazy chunks (gzip)",
@@ -119,6 +119,7 @@ export function rows({
       baseline: "-",
       goal: "other tabs lazy",
       met: bundle.firstTabExtraJs.length === 0,
+      kept: true,
     },
     {
       figure: "Firestore SDK chunk",
@@ -127,6 +128,7 @@ export function rows({
       goal: "only on first catalogue use",
       met:
         !bundle.firestore.inFirstTab && !bundle.firestore.loadedAtStart && bundle.firestore.loadedOnFirstUse,
+      kept: true,
     },
     {
       figure: "Flags and badges fetched",
@@ -134,14 +136,23 @@ export function rows({
       baseline: `on screen: ${bundle.flags.onPage} flags, ${bundle.badges.onPage} badges`,
       goal: "only those shown",
       met: bundle.flags.notOnPage === 0 && bundle.badges.beforeStats === 0 && bundle.badges.notOnPage === 0,
+      kept: true,
     },
   );
+  const taps = interactionsOf(tabPaint, tableSwitch);
+  out.push({
+    figure: `Every tap's next frame: Event Timing, worst of ${taps.count} bottom-, day- and stat-tab taps (x${tabPaint.cpuSlowdown} CPU)`,
+    value: `${ms(taps.worstMs)} (${taps.worst}), p50 ${ms(taps.p50Ms)}`,
+    baseline: "-",
+    goal: `<= ${taps.goalMs} ms`,
+    met: taps.met,
+  });
   for (const tab of tabPaint.tabs) {
     out.push({
-      figure: `Tap ${tab.label} to painted (x${tabPaint.cpuSlowdown} CPU)`,
+      figure: `Tap ${tab.label}: content in view (x${tabPaint.cpuSlowdown} CPU, touch)`,
       value: `${ms(tab.tapMs)} (x${round(tab.ratio, 2)})`,
-      baseline: `${ms(tab.floorMs)} same markup as HTML`,
-      goal: `<= ${tab.goal} x floor`,
+      baseline: `${ms(tab.floorMs)} same requests then markup; ${ms(tab.markupMs)} markup alone (x${round(tab.markupRatio, 2)})`,
+      goal: `<= ${tab.goal} x same requests`,
       met: tab.met,
     });
   }
@@ -152,6 +163,7 @@ export function rows({
       baseline: `${ms(fling.staticCopy.frameP95Ms)} static copy`,
       goal: `<= ${fling.goal} x static copy`,
       met: fling.ratio <= fling.goal,
+      kept: true,
     },
     {
       figure: "Long day fling: frames with a blank row",
@@ -159,13 +171,15 @@ export function rows({
       baseline: `${fling.app.travelledPx} px flung`,
       goal: "0",
       met: fling.app.blankFrames === 0,
+      kept: true,
     },
     {
       figure: "Long day: reply to first card",
       value: `${ms(longDay.inView.replyToPaintMs)} (x${round(longDay.paintRatio, 2)})`,
       baseline: `${ms(longDay.mountedWhole.replyToPaintMs)} mounted whole`,
-      goal: "<= 0.3 x mount-all",
-      met: longDay.paintRatio <= 0.3,
+      goal: `<= ${longDay.goal} x mount-all`,
+      met: longDay.paintRatio <= longDay.goal,
+      kept: true,
     },
     {
       figure: "Long day: lookups before scroll",
@@ -173,6 +187,7 @@ export function rows({
       baseline: `${longDay.mountedWhole.lookupsBeforeScroll} mounted whole`,
       goal: "only cards in view",
       met: longDay.inView.lookupsBeforeScroll <= longDay.inView.cardsBuilt,
+      kept: true,
     },
     {
       figure: `Proxy: added p50 latency, 1 connection (${kb(proxy.replyBytes)})`,
@@ -207,25 +222,18 @@ export function rows({
     },
   );
   out.push({
-    figure: `Stat table switch p95 vs the same table as HTML (${tableSwitch.count} taps, x${tableSwitch.cpuSlowdown} CPU)`,
-    value: `${ms(tableSwitch.p95Ms)} (x${tableSwitch.ratio}), p50 ${ms(tableSwitch.p50Ms)}`,
-    baseline: `floor p95 ${ms(tableSwitch.floorP95Ms)}, p50 ${ms(tableSwitch.floorP50Ms)}`,
-    goal: `<= ${tableSwitch.goal} x floor`,
+    figure: `Stat table switch: rows on screen, p95 of ${tableSwitch.count} taps (${tableSwitch.neighbours.count} to a neighbour, ${tableSwitch.distant.count} distant; x${tableSwitch.cpuSlowdown} CPU, touch)`,
+    value: `${ms(tableSwitch.p95Ms)} (x${tableSwitch.ratio}); neighbours ${ms(tableSwitch.neighbours.p95Ms)}, distant ${ms(tableSwitch.distant.p95Ms)}; p50 ${ms(tableSwitch.p50Ms)}`,
+    baseline: `same table as HTML: p95 ${ms(tableSwitch.floorP95Ms)}, p50 ${ms(tableSwitch.floorP50Ms)}`,
+    goal: `<= ${tableSwitch.goal} x same table as HTML`,
     met: tableSwitch.met,
   });
   out.push(...cacheRows(cache));
   return out;
 }
 
-export function table(list: readonly Row[]): string {
-  const head = ["Figure", "Value", "Baseline / context", "Goal", "Met"];
-  const body = list.map((row) => [
-    row.figure,
-    row.value,
-    row.baseline,
-    row.goal,
-    row.met === null ? "-" : row.met ? "yes" : "NO",
-  ]);
+/** A Markdown table with its columns padded to line up in plain text as well. */
+function markdownTable(head: string[], body: string[][]): string {
   const widths = head.map((title, column) =>
     Math.max(title.length, ...body.map((cells) => cells[column].length)),
   );
@@ -236,21 +244,106 @@ export function table(list: readonly Row[]): string {
   );
 }
 
+const yesNo = (met: boolean | null) => (met === null ? "-" : met ? "yes" : "NO");
+
+export function table(list: readonly Row[]): string {
+  return markdownTable(
+    ["Figure", "Value", "Baseline / context", "Goal", "Met"],
+    list.map((row) => [row.figure, row.value, row.baseline, row.goal, yesNo(row.met)]),
+  );
+}
+
+/** Every tap's Event Timing of one run: bottom and day tabs from the tab paint, stat tabs from the switch. */
+export function interactionsOf(tabPaint: TabPaintResult, tableSwitch: TableSwitchResult): InteractionSummary {
+  return summariseInteractions([...tabPaint.interactions, ...tableSwitch.interactions]);
+}
+
+/** The five goals of the speed work, each with its ratio from this run. */
+export function goals(results: BenchResults, list: readonly Row[]): string {
+  const { tabPaint, tableSwitch, cold } = results;
+  const taps = interactionsOf(tabPaint, tableSwitch);
+  const kept = list.filter((row) => row.kept);
+  const missed = kept.filter((row) => row.met === false);
+  const colds = Object.entries(cold);
+  return markdownTable(
+    ["Goal", "Measured", "Met"],
+    [
+      [
+        `1. Every tap paints its next frame within ${taps.goalMs} ms (Event Timing, worst)`,
+        `worst ${ms(taps.worstMs)} (${taps.worst}), p50 ${ms(taps.p50Ms)}, over ${taps.count} bottom-, day- and stat-tab taps`,
+        yesNo(taps.met),
+      ],
+      [
+        `2. Bottom tab: content <= ${tabPaint.tabs[0].goal} x the plain page making the same requests`,
+        tabPaint.tabs.map((tab) => `${tab.label} x${round(tab.ratio, 2)}`).join(", "),
+        yesNo(tabPaint.tabs.every((tab) => tab.met)),
+      ],
+      [
+        `3. Stat table switch: rows on screen <= ${tableSwitch.goal} x the same table as HTML (p95)`,
+        `x${tableSwitch.ratio} (${ms(tableSwitch.p95Ms)} against ${ms(tableSwitch.floorP95Ms)})`,
+        yesNo(tableSwitch.met),
+      ],
+      [
+        `4. Cold start: LCP <= ${LCP_GOAL_RATIO} x the baseline page (Lighthouse mobile)`,
+        colds.map(([name, result]) => `${name} x${round(result.lcpRatio, 2)}`).join(", "),
+        yesNo(colds.every(([, result]) => result.lcpRatio <= LCP_GOAL_RATIO)),
+      ],
+      [
+        "5. Every other goal of the pages kept (fling, long day, first-tab JS, lazy chunks, flags)",
+        missed.length === 0
+          ? `${kept.length} of ${kept.length} met`
+          : `${kept.length - missed.length} of ${kept.length} met; not met: ${missed.map((row) => row.figure).join("; ")}`,
+        yesNo(missed.length === 0),
+      ],
+    ],
+  );
+}
+
+/** Each bottom tab against both of its floors. */
+export function tabTable(tabPaint: TabPaintResult): string {
+  return markdownTable(
+    [
+      "Tab",
+      "Finger lifts to content",
+      "Same requests, then markup",
+      "Ratio",
+      "Goal",
+      "Met",
+      "Markup alone",
+      "Ratio",
+      "Requests",
+    ],
+    tabPaint.tabs.map((tab) => [
+      tab.label,
+      ms(tab.tapMs),
+      `${ms(tab.floorMs)} (requests ${ms(tab.floorRequestsMs)})`,
+      `x${round(tab.ratio, 2)}`,
+      `<= ${tab.goal}`,
+      yesNo(tab.met),
+      ms(tab.markupMs),
+      `x${round(tab.markupRatio, 2)}`,
+      tab.requests.join(" then "),
+    ]),
+  );
+}
+
 function step(name: string): void {
   process.stdout.write(`bench: ${name}\n`);
 }
 
+const load = () =>
+  loadavg()
+    .map((value) => round(value, 1))
+    .join(", ");
+
 async function main(): Promise<void> {
   const started = Date.now();
+  const loadAtStart = load();
   step("building the app");
   const build = buildBenchApp();
   try {
-    step("cold start on the demo default");
-    const demo = await startBenchStack(build);
-    const coldDemo = await runColdStart(demo.url).finally(() => demo.stop());
-    step("cold start on a fixture stats service");
-    const fixture = await startBenchStack(build, { scenario: "app", env: { ADS: "none" } });
-    const coldFixture = await runColdStart(fixture.url).finally(() => fixture.stop());
+    step("cold start");
+    const cold = await runColdStarts(build);
     step("bundle");
     const bundle = await runBundle(build);
     step("tab paint");
@@ -260,36 +353,28 @@ async function main(): Promise<void> {
     step("table switch");
     const tableSwitch = await runTableSwitch(build);
     step("long day");
-    const longDay = (await runLongDay((statsBase) =>
-      startBenchStack(build, {
-        upstreamBase: statsBase,
-        env: { CATALOGUE: "local", CATALOGUE_FILE: join(ROOT, "fixtures/catalogue.json"), ADS: "none" },
-      }),
-    )) as unknown as LongDay;
+    const longDay = await runLongDay(build);
     step("proxy");
     const proxy = await runProxy(build);
     step("warm start");
     const warm = await runWarmStart(build);
-
     step("reply cache");
     const cache = await runCache();
 
-    const list = rows({
-      cold: { demo: coldDemo, fixture: coldFixture },
-      bundle,
-      tabPaint,
-      tableSwitch,
-      fling,
-      longDay,
-      proxy,
-      warm,
-      cache,
-    });
+    const results: BenchResults = { cold, bundle, tabPaint, tableSwitch, fling, longDay, proxy, warm, cache };
+    const list = rows(results);
+    const machine = {
+      loadAtStart,
+      loadAtEnd: load(),
+      // The plain baseline page's own blocking time: above 0 the machine was busy.
+      baselineTbtMs: Object.values(cold).map((result) => round(result.baseline.tbtMs)),
+    };
     const result = {
       ranAt: new Date(started).toISOString(),
       seconds: Math.round((Date.now() - started) / 1000),
+      machine,
       rows: list,
-      coldStart: { demo: coldDemo, fixture: coldFixture },
+      coldStart: cold,
       bundle,
       tabPaint,
       tableSwitch,
@@ -301,12 +386,30 @@ async function main(): Promise<void> {
     };
     writeResult("latest", result);
     const summary = `${list.filter((row) => row.met === true).length} of ${list.filter((row) => row.met !== null).length} goals met; ${result.seconds} s`;
-    // The README links this page rather than copying figures that change with every run.
+    const busy = `Load average ${machine.loadAtStart} at the start, ${machine.loadAtEnd} at the end (15 cores); the baseline page's own total blocking time in Lighthouse ${machine.baselineTbtMs.map(ms).join(" and ")}.`;
+    // The docs link this page rather than copying figures that change with every run.
     writeFileSync(
       join(ROOT, "bench/results/latest.md"),
-      `# Bench figures\n\nWritten by \`npm run bench\` on ${result.ranAt}: ${summary}.\n\n${table(list)}\n`,
+      [
+        "# Bench figures",
+        "",
+        `Written by \`npm run bench\` on ${result.ranAt}: ${summary}. ${busy}`,
+        "",
+        "## Goals",
+        "",
+        goals(results, list),
+        "",
+        `## Bottom tabs (x${tabPaint.cpuSlowdown} CPU, touches held ${tabPaint.holdMs} ms, medians of ${tabPaint.rounds} rounds)`,
+        "",
+        tabTable(tabPaint),
+        "",
+        "## Every figure",
+        "",
+        table(list),
+        "",
+      ].join("\n"),
     );
-    process.stdout.write(`\n${table(list)}\n\n${summary}\n`);
+    process.stdout.write(`\n${goals(results, list)}\n\n${table(list)}\n\n${summary}\n${busy}\n`);
   } finally {
     build.remove();
   }

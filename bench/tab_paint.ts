@@ -1,154 +1,123 @@
 /**
- * Bottom-tab taps under 4x CPU throttling, with the tabs' code already loaded and their data on
- * loopback: from the tap to the first frame that shows the tab's content in view. Each figure is
- * set against a floor taken in the same page and run: the tab's finished markup, captured from the
- * page, inserted as HTML into the same place, to its first frame in view.
+ * Bottom-tab taps under 4x CPU throttling, as real touches, with the tabs' code already loaded and
+ * their data on loopback: from the finger lifting to the first frame that shows the tab's content
+ * in view. Each figure is set against two floors taken in the same page and run: a plain page's way
+ * to the same content (the requests the content needs, at the addresses the app asked for, each
+ * reply read, then the tab's finished markup inserted as HTML), and that markup alone with no
+ * request. Then the day tabs of Predictions are tapped; every tap's Event Timing is kept.
  *
  *   npx tsx bench/tab_paint.ts
  *
- * BENCH_PROFILE=1 also writes a CPU profile of one tap per tab, BENCH_TRACE=1 a performance trace,
- * into a temporary folder named on the console.
+ * BENCH_PROFILE=1 also writes a CPU profile of one tap per bottom tab and of one day-tab tap,
+ * BENCH_TRACE=1 a performance trace of each bottom tab's tap, into the folder named on the console.
  *
  * Writes bench/results/tab_paint.json.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type CDPSession, type Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { buildBenchApp, ROOT, type BenchBuild, writeResult } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, round } from "./stats";
 import { startBenchStack } from "./stack";
 import { LONG_DAY_PICKS } from "./scenarios";
 import { runWhenMain } from "./main_module";
+import {
+  centre,
+  installProbe,
+  profiled,
+  PROFILES,
+  summariseInteractions,
+  tapInteractions,
+  TAP_HOLD_MS,
+  touchTap,
+  type FloorRequest,
+  type InteractionSummary,
+  type TapInteraction,
+} from "./paint_probe";
+import { BOTTOM_TABS, FIRST_TAB, PREDICTIONS_TAB, type BottomTab } from "./tabs";
 
 export const CPU_SLOWDOWN = 4;
-const PROFILES = join(tmpdir(), "vorlane-tab-paint");
 const ROUNDS = 5;
-const GOAL_RATIO = 2;
-const BOTTOM_TABS = [
-  { label: "Teams", content: "[data-team-card]" },
-  { label: "Predictions", content: "[data-match-card]" },
-  { label: "Btts Leg.", content: "tbody tr" },
-  { label: "Fixtures", content: "[data-fixture-card]" },
-  { label: "Stats", content: "[data-table-scroller] tbody tr" },
-] as const;
+const DAY_ROUNDS = 2;
+const GOAL_RATIO = 1.5;
+const MAIN = ".vl-main";
 
-declare global {
-  interface Window {
-    __paint: {
-      arm(selector: string): Promise<{ start: number; end: number }>;
-      floor(html: string, selector: string): Promise<number>;
-      idle(): Promise<void>;
-    };
-  }
-}
-
-// Runs in the page before the app.
-function instrument() {
-  /**
-   * Resolves with the time of the first frame that draws `element` in view: the time the frame
-   * recorded the intersection, not when the callback ran, which may come after other tasks.
-   */
-  const inView = (element: Element) =>
-    new Promise<number>((resolve) => {
-      const seen = new IntersectionObserver((entries) => {
-        const shown = entries.find((entry) => entry.isIntersecting);
-        if (!shown) return;
-        seen.disconnect();
-        resolve(shown.time);
-      });
-      seen.observe(element);
-    });
-  window.__paint = {
-    idle: () =>
-      new Promise<void>((done) => {
-        const check = () => requestIdleCallback((idle) => (idle.timeRemaining() >= 45 ? done() : check()));
-        check();
-      }),
-    arm: (selector) =>
-      new Promise((resolve) => {
-        let start: number | undefined;
-        // A tap is a tap once the finger lifts.
-        const inputs = ["pointerup", "touchend", "mouseup", "click"];
-        const onInput = (event: Event) => {
-          start ??= event.timeStamp;
-          check();
-        };
-        for (const type of inputs) window.addEventListener(type, onInput, { capture: true });
-        const observer = new MutationObserver(() => check());
-        observer.observe(document.body, { childList: true, subtree: true });
-        function check() {
-          const content = start === undefined ? null : document.querySelector(selector);
-          if (!content) return;
-          observer.disconnect();
-          for (const type of inputs) window.removeEventListener(type, onInput, { capture: true });
-          const tapped = start!;
-          void inView(content).then((end) => resolve({ start: tapped, end }));
-        }
-      }),
-    // The very same markup, drawn by the browser alone in the page container's place.
-    floor: async (html, selector) => {
-      const main = document.querySelector(".vl-main")!;
-      const shown = [...main.children] as HTMLElement[];
-      for (const child of shown) child.style.display = "none";
-      const copy = document.createElement("div");
-      copy.style.display = "contents";
-      const start = performance.now();
-      copy.innerHTML = html;
-      main.append(copy);
-      const end = await inView(copy.querySelector(selector)!);
-      copy.remove();
-      for (const child of shown) child.style.display = "";
-      return end - start;
-    },
-  };
+export interface TabFigure {
+  label: string;
+  /** Finger lifting to the tab's content in view, median of the rounds. */
+  tapMs: number;
+  /** The plain page: the same requests, then the same markup. */
+  floorMs: number;
+  /** Of that, the requests alone, to their replies read. */
+  floorRequestsMs: number;
+  ratio: number;
+  goal: number;
+  met: boolean;
+  /** The same markup inserted with no request: the floor of drawing alone. */
+  markupMs: number;
+  markupRatio: number;
+  /** The requests the floor made, by path. */
+  requests: string[];
 }
 
 export interface TabPaintResult {
   cpuSlowdown: number;
   rounds: number;
   dayPicks: number;
-  tabs: { label: string; tapMs: number; floorMs: number; ratio: number; goal: number; met: boolean }[];
+  holdMs: number;
+  tabs: TabFigure[];
+  /** The day tabs' taps: finger lifting to the day's cards in view, median over the days. */
+  dayTabMs: number;
+  interactions: TapInteraction[];
+  interaction: InteractionSummary;
 }
 
 /**
- * Counts the page's stats requests still open. The browser's own network-idle mark comes once per
- * load, and the Stats tab's catalogue streams never end, so it cannot tell when a tab has its data.
+ * Counts the page's stats requests still open, and keeps the address of each stats or catalogue
+ * request started since the last `take`. The browser's own network-idle mark comes once per load, and the Stats tab's
+ * catalogue streams never end, so it cannot tell when a tab has its data.
  */
-function openRequests(page: Page): () => Promise<void> {
+function watchRequests(page: Page) {
   const open = new Set<unknown>();
-  const isStats = (url: string) => new URL(url).pathname.startsWith("/api/");
-  page.on("request", (request) => isStats(request.url()) && open.add(request));
+  let started: string[] = [];
+  const path = (url: string) => new URL(url).pathname;
+  page.on("request", (request) => {
+    const url = request.url();
+    if (/^\/(api|catalogue)\//.test(path(url))) started.push(url);
+    // The catalogue streams stay open for the page's life.
+    if (path(url).startsWith("/api/")) open.add(request);
+  });
   page.on("requestfinished", (request) => open.delete(request));
   page.on("requestfailed", (request) => open.delete(request));
-  return async () => {
-    while (open.size > 0) await page.waitForTimeout(20);
+  return {
+    settled: async () => {
+      while (open.size > 0) await page.waitForTimeout(20);
+    },
+    take: () => {
+      const list = started;
+      started = [];
+      return list;
+    },
   };
 }
 
-/** Until the page has had a whole idle period: replies in, parsed and drawn. */
-async function settle(page: Page, replies: () => Promise<void>): Promise<void> {
-  await replies();
-  await page.evaluate(() => window.__paint.idle());
-}
-
-async function profiled<T>(cdp: CDPSession, name: string, run: () => Promise<T>): Promise<T> {
-  if (!process.env.BENCH_PROFILE || !name) return run();
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-  await cdp.send("Profiler.start");
-  const result = await run();
-  const { profile } = await cdp.send("Profiler.stop");
-  writeFileSync(join(PROFILES, `profile_${name.replace(/\W+/g, "_")}.cpuprofile`), JSON.stringify(profile));
-  return result;
+/** The waves of requests a plain page makes for the tab's content, at the addresses the app used. */
+function floorWaves(tab: BottomTab, started: string[]): FloorRequest[][] {
+  return tab.needs.map((wave) => {
+    const urls = new Set(
+      started.filter((url) => {
+        const { pathname, search } = new URL(url);
+        return wave.some((prefix) => `${pathname}${search}`.startsWith(prefix));
+      }),
+    );
+    if (urls.size === 0) throw new Error(`${tab.label}: the app asked for nothing under ${wave.join(", ")}`);
+    return [...urls].map((url) => ({ url, stream: new URL(url).pathname.endsWith("/stream") }));
+  });
 }
 
 export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
-  if (process.env.BENCH_PROFILE || process.env.BENCH_TRACE) {
-    mkdirSync(PROFILES, { recursive: true });
-    console.log(`profiles and traces go to ${PROFILES}`);
-  }
+  if (process.env.BENCH_TRACE) mkdirSync(PROFILES, { recursive: true });
   const stack = await startBenchStack(build, {
     scenario: "long_days",
     env: { ADS: "none", CATALOGUE: "local", CATALOGUE_FILE: join(ROOT, "fixtures/catalogue.json") },
@@ -162,72 +131,143 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
       locale: "en-US",
     });
     const page = await context.newPage();
-    const replies = openRequests(page);
-    // tsx keeps function names with a helper the page does not have.
-    await page.addInitScript({ content: `var __name = (target) => target; (${instrument.toString()})();` });
+    const requests = watchRequests(page);
+    await installProbe(page);
     const cdp = await context.newCDPSession(page);
     await page.goto(stack.url);
-    await page.locator("[data-fixture-card]").first().waitFor({ timeout: 60_000 });
+    await page.locator(FIRST_TAB.content).first().waitFor({ timeout: 60_000 });
     const nav = page.getByRole("navigation", { name: "Main" });
-    // The finger straight from the browser's input layer: Playwright's own tap adds listeners of its
-    // own to every touch and mouse event, which the app would be charged for.
-    const tap = async (label: string) => {
-      const box = (await nav.getByRole("tab", { name: label, exact: true }).boundingBox())!;
-      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const tapTab = async (label: string) =>
+      touchTap(cdp, await centre(nav.getByRole("tab", { name: label, exact: true })));
+    const settle = async () => {
+      await requests.settled();
+      await page.evaluate(() => window.__probe.idle());
     };
     // Every tab's code loaded before anything is measured.
     for (const { label } of BOTTOM_TABS) {
-      await tap(label);
-      await settle(page, replies);
+      await tapTab(label);
+      await settle();
     }
+    await page.evaluate(() => window.__probe.interactions());
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
     const taps = new Map<string, number[]>();
-    const floors = new Map<string, number[]>();
+    const floors = new Map<string, { totalMs: number; requestsMs: number }[]>();
+    const markups = new Map<string, number[]>();
+    const asked = new Map<string, string[]>();
+    const interactions: TapInteraction[] = [];
+    const add = <T>(map: Map<string, T[]>, key: string, value: T) =>
+      map.set(key, [...(map.get(key) ?? []), value]);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const { label, content } of BOTTOM_TABS) {
-        const selector = `[data-tab-page="${label}"] ${content}`;
-        const armed = page.evaluate((wanted) => window.__paint.arm(wanted), selector);
-        const { start, end } = await profiled(cdp, round === 1 ? label : "", async () => {
-          if (process.env.BENCH_TRACE && round === 1)
-            await browser.startTracing(page, {
-              path: join(PROFILES, `trace_${label.replace(/\W+/g, "_")}.json`),
-            });
-          await tap(label);
-          return armed;
-        });
-        if (process.env.BENCH_TRACE && round === 1) await browser.stopTracing();
-        await settle(page, replies);
+      for (const tab of BOTTOM_TABS) {
+        const { label } = tab;
+        const selector = `[data-tab-page="${label}"] ${tab.content}`;
+        requests.take();
+        const armed = page.evaluate((wanted) => window.__probe.tap(wanted), selector);
+        const traced = process.env.BENCH_TRACE && round === 1;
+        if (traced)
+          await browser.startTracing(page, {
+            path: join(PROFILES, `trace_${label.replace(/\W+/g, "_")}.json`),
+          });
+        const { start, end } = await profiled(
+          cdp,
+          build.dist,
+          round === 1 ? `tab_${label}` : undefined,
+          async () => {
+            await tapTab(label);
+            return armed;
+          },
+        );
+        if (traced) await browser.stopTracing();
+        await settle();
+        interactions.push(...(await tapInteractions(page, "bottom tab", label)));
+        add(taps, label, end - start);
+        const waves = floorWaves(tab, requests.take());
+        asked.set(
+          label,
+          waves.flat().map((request) => new URL(request.url).pathname),
+        );
         const html = await page.locator(`[data-tab-page="${label}"]`).evaluate((node) => node.outerHTML);
-        const floor = await page.evaluate(([markup, wanted]) => window.__paint.floor(markup, wanted), [
-          html,
-          selector,
-        ] as const);
-        await settle(page, replies);
-        taps.set(label, [...(taps.get(label) ?? []), end - start]);
-        floors.set(label, [...(floors.get(label) ?? []), floor]);
+        const place = { into: MAIN };
+        add(
+          floors,
+          label,
+          await page.evaluate(
+            ([list, markup, wanted, where]) => window.__probe.floorAfter(list, markup, wanted, where),
+            [waves, html, selector, place] as const,
+          ),
+        );
+        await settle();
+        add(
+          markups,
+          label,
+          await page.evaluate(([markup, wanted, where]) => window.__probe.floor(markup, wanted, where), [
+            html,
+            selector,
+            place,
+          ] as const),
+        );
+        await settle();
+      }
+    }
+
+    // The day tabs, on a Predictions page opened anew.
+    await tapTab(PREDICTIONS_TAB);
+    await settle();
+    await page.evaluate(() => window.__probe.interactions());
+    const days = page.getByRole("tablist", { name: "Days" }).getByRole("tab");
+    const dayCount = await days.count();
+    const dayTaps: number[] = [];
+    for (let round = 0; round < DAY_ROUNDS; round++) {
+      for (let step = 1; step <= dayCount; step++) {
+        const index = step % dayCount;
+        const label = (await days.nth(index).innerText()).trim();
+        const armed = page.evaluate(
+          (wanted) => window.__probe.tap(wanted),
+          `#prediction-day-page-${index} [data-match-card]`,
+        );
+        const { start, end } = await profiled(
+          cdp,
+          build.dist,
+          round === 0 && step === 1 ? "day_tab" : undefined,
+          async () => {
+            await touchTap(cdp, await centre(days.nth(index)));
+            return armed;
+          },
+        );
+        await settle();
+        dayTaps.push(end - start);
+        interactions.push(...(await tapInteractions(page, "day tab", label)));
       }
     }
     await context.close();
+
     const result: TabPaintResult = {
       cpuSlowdown: CPU_SLOWDOWN,
       rounds: ROUNDS,
       dayPicks: LONG_DAY_PICKS,
+      holdMs: TAP_HOLD_MS,
       tabs: BOTTOM_TABS.map(({ label }) => {
         const tapMs = median(taps.get(label)!);
-        const floorMs = median(floors.get(label)!);
+        const floorMs = median(floors.get(label)!.map((floor) => floor.totalMs));
+        const markupMs = median(markups.get(label)!);
         const ratio = tapMs / floorMs;
         return {
           label,
           tapMs: round(tapMs),
           floorMs: round(floorMs),
+          floorRequestsMs: round(median(floors.get(label)!.map((floor) => floor.requestsMs))),
           ratio: round(ratio, 2),
           goal: GOAL_RATIO,
           met: ratio <= GOAL_RATIO,
+          markupMs: round(markupMs),
+          markupRatio: round(tapMs / markupMs, 2),
+          requests: asked.get(label)!,
         };
       }),
+      dayTabMs: round(median(dayTaps)),
+      interactions,
+      interaction: summariseInteractions(interactions),
     };
     writeResult("tab_paint", result);
     return result;
@@ -240,7 +280,8 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
 runWhenMain(import.meta.url, async () => {
   const build = buildBenchApp();
   try {
-    console.log(JSON.stringify(await runTabPaint(build), null, 2));
+    const result = await runTabPaint(build);
+    console.log(JSON.stringify({ ...result, interactions: undefined }, null, 2));
   } finally {
     build.remove();
   }

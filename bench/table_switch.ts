@@ -1,84 +1,41 @@
 /**
- * Stat table switches under 4x CPU throttling: from a tap on a stat tab (the finger's lift) to the frame that draws the
- * new table, against a floor taken in the same page and run: the browser drawing the very same
- * finished table, inserted as HTML into a container of the same size.
+ * Stat table switches under 4x CPU throttling, tapped as real touches: from the finger lifting off
+ * a stat tab to the first frame with the new table's rows on screen, over neighbouring and distant
+ * tabs, against a floor taken in the same page and run: the very same finished table inserted as
+ * HTML into a box of the page's size. Every tap's Event Timing is kept.
  *
  *   npx tsx bench/table_switch.ts
  *
- * Writes bench/results/table_switch.json. With BENCH_PROFILE=1 it also writes a CPU profile of a
- * few switches to bench/results/table_switch.cpuprofile.
+ * Writes bench/results/table_switch.json. BENCH_PROFILE=1 also writes a CPU profile of one
+ * neighbouring and one distant switch into the folder named on the console.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
-import { buildBenchApp, ROOT, type BenchBuild, writeResult } from "./build";
+import { buildBenchApp, type BenchBuild, writeResult } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, percentile, round } from "./stats";
 import { startBenchStack } from "./stack";
 import { runWhenMain } from "./main_module";
+import {
+  centre,
+  installProbe,
+  profiled,
+  summariseInteractions,
+  tapInteractions,
+  touchTap,
+  type InteractionSummary,
+  type TapInteraction,
+} from "./paint_probe";
+import { STATS_TAB } from "./tabs";
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 3;
 const GOAL_RATIO = 2;
 const TIMEOUT_MS = 30_000;
+/** Tabs this many or more apart are a distant switch: the pager glides one page width for them. */
+const DISTANT = 4;
 
-declare global {
-  interface Window {
-    __switch: {
-      tap(label: string): Promise<number>;
-      floor(label: string): Promise<number>;
-    };
-  }
-}
-
-// Runs in the page before the app.
-function instrument() {
-  // The frame after the one that drew what is in the page now has been handed over.
-  const painted = () =>
-    new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
-  const tableOf = (label: string) =>
-    document.querySelector<HTMLElement>(`[role=tabpanel] [data-table-scroller="${CSS.escape(label)}"]`);
-  window.__switch = {
-    // Armed before the tap: time from the tap's first input event to the new table's rows painted.
-    tap: (label) =>
-      new Promise((resolve) => {
-        let start: number | undefined;
-        // A tap acts when the finger lifts; how long it was held is not the app's time.
-        const inputs = ["pointerup", "touchend", "mouseup", "click"];
-        const onInput = (event: Event) => {
-          start ??= event.timeStamp;
-          check();
-        };
-        for (const type of inputs) window.addEventListener(type, onInput, { capture: true });
-        const observer = new MutationObserver(() => check());
-        observer.observe(document.body, { childList: true, subtree: true });
-        function check() {
-          if (start === undefined || !tableOf(label)?.querySelector("tbody tr")) return;
-          observer.disconnect();
-          for (const type of inputs) window.removeEventListener(type, onInput, { capture: true });
-          const tapped = start;
-          void painted().then((end) => resolve(end - tapped));
-        }
-      }),
-    // The same finished table as plain HTML in a box of the page's size, over the page.
-    floor: async (label) => {
-      const table = tableOf(label)!;
-      const panel = table.closest<HTMLElement>("[role=tabpanel]")!;
-      const rect = panel.getBoundingClientRect();
-      const html = table.outerHTML;
-      const box = document.createElement("div");
-      box.style.cssText = `position:fixed;left:${rect.left}px;top:${rect.top}px;width:${rect.width}px;height:${rect.height}px;background:#fff;z-index:10;overflow:hidden`;
-      await painted();
-      const start = performance.now();
-      box.innerHTML = html;
-      document.body.appendChild(box);
-      const end = await painted();
-      box.remove();
-      await painted();
-      return end - start;
-    },
-  };
-}
+const tableOf = (label: string) =>
+  `[role=tabpanel] [data-table-scroller="${label.replace(/["\\]/g, "\\$&")}"]`;
 
 export interface TableSwitchResult {
   cpuSlowdown: number;
@@ -91,19 +48,30 @@ export interface TableSwitchResult {
   ratio: number;
   goal: number;
   met: boolean;
+  neighbours: { count: number; p95Ms: number };
+  distant: { count: number; p95Ms: number };
   tables: { label: string; p50Ms: number; floorP50Ms: number }[];
+  interactions: TapInteraction[];
+  interaction: InteractionSummary;
 }
 
 async function settled(page: Page) {
-  // At rest: one page shown, no glide under way.
+  // At rest: one page shown, no glide under way, nothing left to do.
   await page.waitForFunction(
     () => document.querySelectorAll("[role=tabpanel]:not([hidden])").length === 1,
     null,
-    {
-      timeout: TIMEOUT_MS,
-    },
+    { timeout: TIMEOUT_MS },
   );
-  await page.waitForTimeout(150);
+  await page.evaluate(() => window.__probe.idle());
+}
+
+/** Each round: every neighbour from the first table to the last, then jumps across the strip. */
+export function switchOrder(count: number): number[] {
+  const forward = Array.from({ length: count - 1 }, (_, index) => index + 1);
+  const half = Math.floor(count / 2);
+  const quarter = Math.floor(count / 4);
+  // From the last table: to the first, the middle, the last, a quarter, three quarters, the first.
+  return [...forward, 0, half, count - 1, quarter, half + quarter, 0];
 }
 
 export async function runTableSwitch(build: BenchBuild): Promise<TableSwitchResult> {
@@ -117,46 +85,60 @@ export async function runTableSwitch(build: BenchBuild): Promise<TableSwitchResu
       locale: "en-US",
     });
     const page = await context.newPage();
-    // tsx keeps function names with a helper the page does not have.
-    await page.addInitScript({ content: `var __name = (target) => target; (${instrument.toString()})();` });
+    await installProbe(page);
     const cdp = await context.newCDPSession(page);
     await page.goto(stack.url);
-    await page.getByRole("tab", { name: "Stats", exact: true }).tap();
+    const nav = page.getByRole("navigation", { name: "Main" });
+    await touchTap(cdp, await centre(nav.getByRole("tab", { name: STATS_TAB, exact: true })));
     await page.locator("[data-table-scroller] tbody tr").first().waitFor({ timeout: 60_000 });
     // Badges and fonts in.
     await page.waitForTimeout(1500);
+    await settled(page);
+    await page.evaluate(() => window.__probe.interactions());
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
     const strip = page.getByRole("tablist", { name: "League statistics" });
     const labels = await strip.getByRole("tab").allInnerTexts();
-    const profiling = process.env.BENCH_PROFILE === "1";
-    if (profiling) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.start");
-    }
+    const order = switchOrder(labels.length);
     const taps = new Map<string, number[]>();
     const floors = new Map<string, number[]>();
+    const near: number[] = [];
+    const far: number[] = [];
+    const interactions: TapInteraction[] = [];
+    let profiledNear = false;
+    let profiledFar = false;
+    let from = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      // From the first table through to the last and back to the first: seventeen switches.
-      for (const index of [...labels.keys()].slice(1).concat(0)) {
+      for (const index of order) {
         const label = labels[index];
-        await strip.getByRole("tab", { name: label, exact: true }).scrollIntoViewIfNeeded();
-        await page.waitForTimeout(100);
-        const measured = page.evaluate((name) => window.__switch.tap(name), label);
-        await strip.getByRole("tab", { name: label, exact: true }).tap();
-        const ms = await Promise.race([
-          measured,
-          page.waitForTimeout(TIMEOUT_MS).then(() => Promise.reject(new Error(`${label} never painted`))),
-        ]);
-        taps.set(label, [...(taps.get(label) ?? []), ms]);
+        const distant = Math.abs(index - from) >= DISTANT;
+        const tab = strip.getByRole("tab", { name: label, exact: true });
+        await tab.scrollIntoViewIfNeeded();
         await settled(page);
-        const floor = await page.evaluate((name) => window.__switch.floor(name), label);
+        const selector = `${tableOf(label)} tbody tr`;
+        const armed = page.evaluate((wanted) => window.__probe.tap(wanted), selector);
+        let profile: string | undefined;
+        if (distant && !profiledFar) [profile, profiledFar] = ["switch_distant", true];
+        else if (!distant && !profiledNear) [profile, profiledNear] = ["switch_neighbour", true];
+        const { start, end } = await profiled(cdp, build.dist, profile, async () => {
+          await touchTap(cdp, await centre(tab));
+          return Promise.race([
+            armed,
+            page.waitForTimeout(TIMEOUT_MS).then(() => Promise.reject(new Error(`${label} never painted`))),
+          ]);
+        });
+        await settled(page);
+        interactions.push(...(await tapInteractions(page, "stat tab", label)));
+        const ms = end - start;
+        taps.set(label, [...(taps.get(label) ?? []), ms]);
+        (distant ? far : near).push(ms);
+        const html = await page.locator(tableOf(label)).evaluate((node) => node.outerHTML);
+        const floor = await page.evaluate(
+          ([markup, where]) => window.__probe.floor(markup, "tbody tr", { over: where }),
+          [html, "[role=tabpanel]:not([hidden])"] as const,
+        );
         floors.set(label, [...(floors.get(label) ?? []), floor]);
-      }
-      if (profiling && round === 0) {
-        const { profile } = await cdp.send("Profiler.stop");
-        mkdirSync(join(ROOT, "bench/results"), { recursive: true });
-        writeFileSync(join(ROOT, "bench/results/table_switch.cpuprofile"), JSON.stringify(profile));
+        from = index;
       }
     }
     await context.close();
@@ -173,14 +155,18 @@ export async function runTableSwitch(build: BenchBuild): Promise<TableSwitchResu
       p95Ms: round(p95),
       floorP50Ms: round(median(allFloors)),
       floorP95Ms: round(floorP95),
-      ratio: round(ratio),
+      ratio: round(ratio, 2),
       goal: GOAL_RATIO,
       met: ratio <= GOAL_RATIO,
+      neighbours: { count: near.length, p95Ms: round(percentile(near, 95)) },
+      distant: { count: far.length, p95Ms: round(percentile(far, 95)) },
       tables: labels.map((label) => ({
         label,
         p50Ms: round(median(taps.get(label)!)),
         floorP50Ms: round(median(floors.get(label)!)),
       })),
+      interactions,
+      interaction: summariseInteractions(interactions),
     };
   } finally {
     await browser.close();
@@ -194,7 +180,7 @@ async function main() {
     const result = await runTableSwitch(build);
     writeResult("table_switch", result);
     process.stdout.write(
-      `table switch p50 ${result.p50Ms} ms, p95 ${result.p95Ms} ms; floor p50 ${result.floorP50Ms} ms, p95 ${result.floorP95Ms} ms; ratio ${result.ratio} (goal <= ${result.goal})\n`,
+      `table switch p50 ${result.p50Ms} ms, p95 ${result.p95Ms} ms (neighbours ${result.neighbours.p95Ms}, distant ${result.distant.p95Ms}); floor p50 ${result.floorP50Ms} ms, p95 ${result.floorP95Ms} ms; ratio ${result.ratio} (goal <= ${result.goal}); Event Timing p50 ${result.interaction.p50Ms} ms, worst ${result.interaction.worstMs} ms\n`,
     );
   } finally {
     build.remove();

@@ -12,6 +12,8 @@ import { CHROMIUM } from "./lighthouse";
 import { median, round } from "./stats";
 import { BASELINE_PATH, startBenchStack } from "./stack";
 import { runWhenMain } from "./main_module";
+import { installProbe } from "./paint_probe";
+import { FIRST_TAB } from "./tabs";
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
@@ -37,26 +39,6 @@ export interface WarmStartResult {
   secondOverBaseline: number;
 }
 
-declare global {
-  interface Window {
-    __firstCard: Promise<number>;
-  }
-}
-
-// Runs before the page's own scripts: the time of the first frame painted with a card in it.
-function watchFirstCard(selector: string) {
-  window.__firstCard = new Promise((resolve) => {
-    const seen = () => {
-      if (!document.querySelector(selector)) return false;
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
-      return true;
-    };
-    const observer = new MutationObserver(() => seen() && observer.disconnect());
-    document.addEventListener("readystatechange", () => seen() && observer.disconnect(), { once: true });
-    observer.observe(document, { childList: true, subtree: true });
-  });
-}
-
 async function start(
   context: BrowserContext,
   url: string,
@@ -65,12 +47,9 @@ async function start(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  // tsx keeps function names with a helper the page does not have.
-  await page.addInitScript({
-    content: `var __name = (target) => target; (${watchFirstCard.toString()})(${JSON.stringify(selector)});`,
-  });
+  await installProbe(page, selector);
   await page.goto(url);
-  const firstCardMs = await page.evaluate(() => window.__firstCard);
+  const firstCardMs = await page.evaluate(() => window.__probe.first!);
   const fcpMs = await page.evaluate(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
   );
@@ -101,7 +80,7 @@ export async function runWarmStart(
   try {
     for (let index = 0; index < rounds; index++) {
       for (const [name, path, selector] of [
-        ["app", "", "[data-fixture-card]"],
+        ["app", "", FIRST_TAB.content],
         ["baseline", BASELINE_PATH.slice(1), ".card"],
       ] as const) {
         const context = await browser.newContext({
