@@ -64,6 +64,30 @@ function earlyReplies(): Plugin {
   };
 }
 
+// The first tab's style sheet is small: inside the page it costs no request of its own before the
+// first paint, which on a phone network is a round trip.
+function inlineEntryStyles(): Plugin {
+  return {
+    name: "vorlane-inline-entry-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle ?? {};
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="[^"]*\/(assets\/[^"]+\.css)">/g,
+          (link, file: string) => {
+            const sheet = bundle[file];
+            if (sheet?.type !== "asset") return link;
+            delete bundle[file];
+            return `<style>${String(sheet.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
@@ -104,7 +128,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   // The Android app loads its files from the phone itself: no service worker there.
-  plugins: [react(), earlyReplies(), serviceWorker(serverOrigin === ""), precompress()],
+  plugins: [react(), inlineEntryStyles(), earlyReplies(), serviceWorker(serverOrigin === ""), precompress()],
   build: {
     outDir: "dist",
     // Flags and badges must stay separate files so only the ones on screen are fetched.
