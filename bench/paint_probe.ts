@@ -7,8 +7,15 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, CDPSession, Page } from "@playwright/test";
-import { formatSummary, summariseProfile, type CpuProfile } from "./profile_summary";
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+import {
+  formatSummary,
+  formatTraceSummary,
+  summariseProfile,
+  summariseTrace,
+  type CpuProfile,
+  type TraceEvent,
+} from "./profile_summary";
 import { median } from "./stats";
 
 /** How long a finger rests on the glass in a tap: real taps hold 60-150 ms. */
@@ -290,27 +297,56 @@ export function summariseInteractions(list: readonly TapInteraction[]): Interact
 /** Where BENCH_PROFILE's CPU profiles and BENCH_TRACE's traces go. */
 export const PROFILES = join(tmpdir(), "vorlane-profiles");
 
+/** What a recorded tap is recorded with. */
+export interface Recorder {
+  cdp: CDPSession;
+  browser: Browser;
+  page: Page;
+  /** The build, whose source maps name the profile's functions. */
+  dist: string;
+}
+
 /**
- * With BENCH_PROFILE set, runs `run` under the CPU profiler, writes its profile as `name` and prints
- * where its time went, read through the source maps of the build in `dist`.
+ * Runs `run`, the tap `name`, recorded when asked: with BENCH_PROFILE under the CPU profiler, with
+ * BENCH_TRACE in a performance trace (both at once weigh on each other). Each file is written to
+ * PROFILES and summarised on the console, the trace from the finger's lift to the content's frame.
  */
-export async function profiled<T>(
-  cdp: CDPSession,
-  dist: string,
+const tapMs = (tap: { start: number; end: number }) => tap.end - tap.start;
+
+export async function recorded<T extends { start: number; end: number }>(
+  recorder: Recorder,
   name: string | undefined,
   run: () => Promise<T>,
 ): Promise<T> {
-  if (!process.env.BENCH_PROFILE || !name) return run();
+  const profile = Boolean(process.env.BENCH_PROFILE) && name !== undefined;
+  const trace = Boolean(process.env.BENCH_TRACE) && name !== undefined;
+  if (!profile && !trace) return run();
   mkdirSync(PROFILES, { recursive: true });
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-  await cdp.send("Profiler.start");
+  const file = join(PROFILES, name!.replace(/\W+/g, "_"));
+  const { cdp, browser, page, dist } = recorder;
+  if (trace) await browser.startTracing(page, { path: `${file}.trace.json` });
+  if (profile) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   const result = await run();
-  const { profile } = await cdp.send("Profiler.stop");
-  const file = join(PROFILES, `${name.replace(/\W+/g, "_")}.cpuprofile`);
-  writeFileSync(file, JSON.stringify(profile));
-  const summary = formatSummary(summariseProfile(profile as CpuProfile, dist));
-  writeFileSync(file.replace(/\.cpuprofile$/, ".txt"), `${summary}\n`);
-  console.log(`profile ${name}: ${file}\n${summary}`);
+  const out: string[] = [];
+  if (profile) {
+    const { profile: taken } = await cdp.send("Profiler.stop");
+    writeFileSync(`${file}.cpuprofile`, JSON.stringify(taken));
+    out.push(`profile ${file}.cpuprofile`, formatSummary(summariseProfile(taken as CpuProfile, dist)));
+  }
+  if (trace) {
+    const events = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
+      traceEvents: TraceEvent[];
+    };
+    out.push(
+      `trace ${file}.trace.json`,
+      formatTraceSummary(summariseTrace(events.traceEvents, tapMs(result))),
+    );
+  }
+  writeFileSync(`${file}.txt`, `${out.join("\n")}\n`);
+  console.log(`${name}\n${out.join("\n")}`);
   return result;
 }

@@ -8,12 +8,11 @@
  *
  *   npx tsx bench/tab_paint.ts
  *
- * BENCH_PROFILE=1 also writes a CPU profile of one tap per bottom tab and of one day-tab tap,
- * BENCH_TRACE=1 a performance trace of each bottom tab's tap, into the folder named on the console.
+ * BENCH_PROFILE=1 also writes a CPU profile, BENCH_TRACE=1 a performance trace, of one tap per bottom
+ * tab and of one day-tab tap, each summarised on the console (bench/profile_summary.ts).
  *
  * Writes bench/results/tab_paint.json.
  */
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { buildBenchApp, ROOT, type BenchBuild, writeResult } from "./build";
@@ -25,8 +24,7 @@ import { runWhenMain } from "./main_module";
 import {
   centre,
   installProbe,
-  profiled,
-  PROFILES,
+  recorded,
   summariseInteractions,
   tapInteractions,
   TAP_HOLD_MS,
@@ -117,7 +115,6 @@ function floorWaves(tab: BottomTab, started: string[]): FloorRequest[][] {
 }
 
 export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
-  if (process.env.BENCH_TRACE) mkdirSync(PROFILES, { recursive: true });
   const stack = await startBenchStack(build, {
     scenario: "long_days",
     env: { ADS: "none", CATALOGUE: "local", CATALOGUE_FILE: join(ROOT, "fixtures/catalogue.json") },
@@ -134,6 +131,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
     const requests = watchRequests(page);
     await installProbe(page);
     const cdp = await context.newCDPSession(page);
+    const recorder = { cdp, browser, page, dist: build.dist };
     await page.goto(stack.url);
     await page.locator(FIRST_TAB.content).first().waitFor({ timeout: 60_000 });
     const nav = page.getByRole("navigation", { name: "Main" });
@@ -164,21 +162,15 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
         const selector = `[data-tab-page="${label}"] ${tab.content}`;
         requests.take();
         const armed = page.evaluate((wanted) => window.__probe.tap(wanted), selector);
-        const traced = process.env.BENCH_TRACE && round === 1;
-        if (traced)
-          await browser.startTracing(page, {
-            path: join(PROFILES, `trace_${label.replace(/\W+/g, "_")}.json`),
-          });
-        const { start, end } = await profiled(
-          cdp,
-          build.dist,
+        const at = await centre(nav.getByRole("tab", { name: label, exact: true }));
+        const { start, end } = await recorded(
+          recorder,
           round === 1 ? `tab_${label}` : undefined,
           async () => {
-            await tapTab(label);
+            await touchTap(cdp, at);
             return armed;
           },
         );
-        if (traced) await browser.stopTracing();
         await settle();
         interactions.push(...(await tapInteractions(page, "bottom tab", label)));
         add(taps, label, end - start);
@@ -226,12 +218,12 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
           (wanted) => window.__probe.tap(wanted),
           `#prediction-day-page-${index} [data-match-card]`,
         );
-        const { start, end } = await profiled(
-          cdp,
-          build.dist,
+        const at = await centre(days.nth(index));
+        const { start, end } = await recorded(
+          recorder,
           round === 0 && step === 1 ? "day_tab" : undefined,
           async () => {
-            await touchTap(cdp, await centre(days.nth(index)));
+            await touchTap(cdp, at);
             return armed;
           },
         );

@@ -6,8 +6,8 @@
  *
  *   npx tsx bench/table_switch.ts
  *
- * Writes bench/results/table_switch.json. BENCH_PROFILE=1 also writes a CPU profile of one
- * neighbouring and one distant switch into the folder named on the console.
+ * Writes bench/results/table_switch.json. BENCH_PROFILE=1 also writes a CPU profile, BENCH_TRACE=1 a
+ * performance trace, of one neighbouring and one distant switch, each summarised on the console.
  */
 import { chromium, type Page } from "@playwright/test";
 import { buildBenchApp, type BenchBuild, writeResult } from "./build";
@@ -18,7 +18,7 @@ import { runWhenMain } from "./main_module";
 import {
   centre,
   installProbe,
-  profiled,
+  recorded,
   summariseInteractions,
   tapInteractions,
   touchTap,
@@ -87,6 +87,7 @@ export async function runTableSwitch(build: BenchBuild): Promise<TableSwitchResu
     const page = await context.newPage();
     await installProbe(page);
     const cdp = await context.newCDPSession(page);
+    const recorder = { cdp, browser, page, dist: build.dist };
     await page.goto(stack.url);
     const nav = page.getByRole("navigation", { name: "Main" });
     await touchTap(cdp, await centre(nav.getByRole("tab", { name: STATS_TAB, exact: true })));
@@ -120,8 +121,9 @@ export async function runTableSwitch(build: BenchBuild): Promise<TableSwitchResu
         let profile: string | undefined;
         if (distant && !profiledFar) [profile, profiledFar] = ["switch_distant", true];
         else if (!distant && !profiledNear) [profile, profiledNear] = ["switch_neighbour", true];
-        const { start, end } = await profiled(cdp, build.dist, profile, async () => {
-          await touchTap(cdp, await centre(tab));
+        const at = await centre(tab);
+        const { start, end } = await recorded(recorder, profile, async () => {
+          await touchTap(cdp, at);
           return Promise.race([
             armed,
             page.waitForTimeout(TIMEOUT_MS).then(() => Promise.reject(new Error(`${label} never painted`))),
