@@ -62,6 +62,11 @@ export interface PaintProbe {
   idle(): Promise<void>;
   /** The interactions whose events have come in since the last call. */
   interactions(): Interaction[];
+  /**
+   * From Resource Timing: the requests under `prefix` started after `since`, each with its reply's
+   * end (a stream still open has no entry yet).
+   */
+  requests(since: number, prefix: string): { path: string; start: number; end: number }[];
   /** The first frame that drew the element `installProbe` was given, watched from the page's start. */
   first?: Promise<number>;
 }
@@ -219,7 +224,17 @@ function install(firstShown: string | null) {
       pending.clear();
       return out;
     },
+    requests: (since, prefix) =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .map((entry) => ({
+          path: new URL(entry.name).pathname,
+          start: entry.startTime,
+          end: entry.responseEnd,
+        }))
+        .filter((entry) => entry.start >= since && entry.path.startsWith(prefix)),
   };
+  // A bench's page asks for more than the 250 entries the browser keeps by default.
+  performance.setResourceTimingBufferSize(100_000);
   if (firstShown !== null) window.__probe.first = window.__probe.shown(firstShown);
 }
 

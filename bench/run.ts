@@ -299,7 +299,14 @@ export function goals(results: BenchResults, list: readonly Row[]): string {
   );
 }
 
-/** Each bottom tab against both of its floors. */
+/** One wave of requests made at once: "4 x /api/todays-matches". */
+function wave(paths: string[]): string {
+  const counts = new Map<string, number>();
+  for (const path of paths) counts.set(path, (counts.get(path) ?? 0) + 1);
+  return [...counts].map(([path, count]) => (count > 1 ? `${count} x ${path}` : path)).join(" + ");
+}
+
+/** Each bottom tab against both of its floors, and where its time went. */
 export function tabTable(tabPaint: TabPaintResult): string {
   return markdownTable(
     [
@@ -311,7 +318,8 @@ export function tabTable(tabPaint: TabPaintResult): string {
       "Met",
       "Markup alone",
       "Ratio",
-      "Requests",
+      "Lift to request, requests, reply to content",
+      "Requests of the floor",
     ],
     tabPaint.tabs.map((tab) => [
       tab.label,
@@ -322,7 +330,8 @@ export function tabTable(tabPaint: TabPaintResult): string {
       yesNo(tab.met),
       ms(tab.markupMs),
       `x${round(tab.markupRatio, 2)}`,
-      tab.requests.join(" then "),
+      `${ms(tab.phases.toRequestMs)}, ${ms(tab.phases.requestsMs)}, ${ms(tab.phases.afterReplyMs)}`,
+      tab.requests.map(wave).join(" then "),
     ]),
   );
 }

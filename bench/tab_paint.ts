@@ -55,8 +55,16 @@ export interface TabFigure {
   /** The same markup inserted with no request: the floor of drawing alone. */
   markupMs: number;
   markupRatio: number;
-  /** The requests the floor made, by path. */
-  requests: string[];
+  /** The requests the floor made, by path, wave by wave. */
+  requests: string[][];
+  /** Where the tap's time went, medians: the finger's lift to the app's first stats request, ... */
+  phases: {
+    toRequestMs: number;
+    /** ... that request's start to the last reply the content waited for, ... */
+    requestsMs: number;
+    /** ... and that reply's end to the content in view. */
+    afterReplyMs: number;
+  };
 }
 
 export interface TabPaintResult {
@@ -152,7 +160,8 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
     const taps = new Map<string, number[]>();
     const floors = new Map<string, { totalMs: number; requestsMs: number }[]>();
     const markups = new Map<string, number[]>();
-    const asked = new Map<string, string[]>();
+    const asked = new Map<string, string[][]>();
+    const phases = new Map<string, TabFigure["phases"][]>();
     const interactions: TapInteraction[] = [];
     const add = <T>(map: Map<string, T[]>, key: string, value: T) =>
       map.set(key, [...(map.get(key) ?? []), value]);
@@ -174,10 +183,22 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
         await settle();
         interactions.push(...(await tapInteractions(page, "bottom tab", label)));
         add(taps, label, end - start);
+        const replies = (
+          await page.evaluate(([since]) => window.__probe.requests(since, "/api/"), [start] as const)
+        ).filter((reply) => reply.end <= end);
+        if (replies.length > 0) {
+          const first = Math.min(...replies.map((reply) => reply.start));
+          const last = Math.max(...replies.map((reply) => reply.end));
+          add(phases, label, {
+            toRequestMs: first - start,
+            requestsMs: last - first,
+            afterReplyMs: end - last,
+          });
+        }
         const waves = floorWaves(tab, requests.take());
         asked.set(
           label,
-          waves.flat().map((request) => new URL(request.url).pathname),
+          waves.map((wave) => wave.map((request) => new URL(request.url).pathname)),
         );
         const html = await page.locator(`[data-tab-page="${label}"]`).evaluate((node) => node.outerHTML);
         const place = { into: MAIN };
@@ -255,6 +276,11 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
           markupMs: round(markupMs),
           markupRatio: round(tapMs / markupMs, 2),
           requests: asked.get(label)!,
+          phases: {
+            toRequestMs: round(median(phases.get(label)!.map((phase) => phase.toRequestMs))),
+            requestsMs: round(median(phases.get(label)!.map((phase) => phase.requestsMs))),
+            afterReplyMs: round(median(phases.get(label)!.map((phase) => phase.afterReplyMs))),
+          },
         };
       }),
       dayTabMs: round(median(dayTaps)),
