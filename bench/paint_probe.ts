@@ -44,8 +44,11 @@ export interface PaintProbe {
   inView(element: Element): Promise<number>;
   /** The first frame that draws an element matching `selector` in view, once there is one. */
   shown(selector: string): Promise<number>;
-  /** Armed before a tap: the finger's lift, and the first frame after it with `selector` in view. */
-  tap(selector: string): Promise<{ start: number; end: number }>;
+  /**
+   * Armed before a tap: the finger's touch and its lift, and the first frame after the lift with
+   * `selector` in view.
+   */
+  tap(selector: string): Promise<{ down: number; start: number; end: number }>;
   /** The same finished markup inserted as HTML: ms from its insertion to its first frame in view. */
   floor(html: string, selector: string, place: FloorPlace): Promise<number>;
   /**
@@ -175,22 +178,29 @@ function install(firstShown: string | null) {
       }),
     tap: (selector) =>
       new Promise((resolve) => {
+        let down: number | undefined;
         let start: number | undefined;
         // A tap acts when the finger lifts; how long it was held is not the page's time.
         const inputs = ["pointerup", "touchend", "mouseup", "click"];
+        const presses = ["pointerdown", "touchstart", "mousedown"];
         const check = whenThere(
           selector,
           () => start !== undefined,
           (element) => {
             for (const type of inputs) window.removeEventListener(type, onInput, { capture: true });
+            for (const type of presses) window.removeEventListener(type, onPress, { capture: true });
             const tapped = start!;
-            void inView(element).then((end) => resolve({ start: tapped, end }));
+            void inView(element).then((end) => resolve({ down: down ?? tapped, start: tapped, end }));
           },
         );
+        function onPress(event: Event) {
+          down ??= event.timeStamp;
+        }
         function onInput(event: Event) {
           start ??= event.timeStamp;
           check();
         }
+        for (const type of presses) window.addEventListener(type, onPress, { capture: true });
         for (const type of inputs) window.addEventListener(type, onInput, { capture: true });
       }),
     floor: async (html, selector, where) => {

@@ -57,7 +57,10 @@ export interface TabFigure {
   markupRatio: number;
   /** The requests the floor made, by path, wave by wave. */
   requests: string[][];
-  /** Where the tap's time went, medians: the finger's lift to the app's first stats request, ... */
+  /**
+   * Where the tap's time went, medians: the finger's lift to the app's first stats request (below 0
+   * when it starts while the finger is down), ...
+   */
   phases: {
     toRequestMs: number;
     /** ... that request's start to the last reply the content waited for, ... */
@@ -172,7 +175,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
         requests.take();
         const armed = page.evaluate((wanted) => window.__probe.tap(wanted), selector);
         const at = await centre(nav.getByRole("tab", { name: label, exact: true }));
-        const { start, end } = await recorded(
+        const { down, start, end } = await recorded(
           recorder,
           round === 1 ? `tab_${label}` : undefined,
           async () => {
@@ -184,7 +187,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
         interactions.push(...(await tapInteractions(page, "bottom tab", label)));
         add(taps, label, end - start);
         const replies = (
-          await page.evaluate(([since]) => window.__probe.requests(since, "/api/"), [start] as const)
+          await page.evaluate(([since]) => window.__probe.requests(since, "/api/"), [down] as const)
         ).filter((reply) => reply.end <= end);
         if (replies.length > 0) {
           const first = Math.min(...replies.map((reply) => reply.start));
@@ -277,9 +280,9 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
           markupRatio: round(tapMs / markupMs, 2),
           requests: asked.get(label)!,
           phases: {
-            toRequestMs: round(median(phases.get(label)!.map((phase) => phase.toRequestMs))),
-            requestsMs: round(median(phases.get(label)!.map((phase) => phase.requestsMs))),
-            afterReplyMs: round(median(phases.get(label)!.map((phase) => phase.afterReplyMs))),
+            toRequestMs: round(median((phases.get(label) ?? []).map((phase) => phase.toRequestMs))),
+            requestsMs: round(median((phases.get(label) ?? []).map((phase) => phase.requestsMs))),
+            afterReplyMs: round(median((phases.get(label) ?? []).map((phase) => phase.afterReplyMs))),
           },
         };
       }),
