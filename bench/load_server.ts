@@ -40,6 +40,9 @@ async function main(): Promise<void> {
         const { rss, heapUsed } = process.memoryUsage();
         process.send!({ rss, heapUsed, resources: resources() } satisfies Measure);
       });
+    } else if (message === "sample") {
+      // Resident memory as it is now, without a collection first: for the peak during a run.
+      process.send!({ rss: process.memoryUsage.rss(), heapUsed: 0, resources: {} } satisfies Measure);
     } else if (message === "stop") {
       void app.close().then(() => process.exit(0));
     }
