@@ -18,9 +18,9 @@ function toOrigins(entries: readonly string[]): string[] {
   return [...new Set(origins)];
 }
 
-/** The setting's text to canonical origins; empty text is an empty list. */
-export function parseAllowedOrigins(text: string): string[] {
-  return text.trim() === "" ? [] : toOrigins(text.split(","));
+/** The setting's items to canonical origins. */
+export function parseAllowedOrigins(entries: readonly string[]): string[] {
+  return toOrigins(entries);
 }
 
 function ownOrigin(request: FastifyRequest): string | null {

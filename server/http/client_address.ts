@@ -6,16 +6,12 @@ const TRUST_PROXY_RULE =
   "TRUST_PROXY must be IP addresses or CIDR ranges (such as 10.0.0.0/8), comma separated";
 
 /**
- * The proxies whose X-Forwarded-For we believe, as Fastify's `trustProxy` takes them. Empty text
+ * The proxies whose X-Forwarded-For we believe, as Fastify's `trustProxy` takes them. An empty list
  * trusts none: a spoofed header from a browser must never pick its own rate-limit budget.
  */
-export function parseTrustProxy(text: string): string[] {
-  const entries = text
-    .split(",")
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== "");
+export function parseTrustProxy(entries: readonly string[]): string[] {
   if (!entries.every(isAddressOrRange)) throw new Error(TRUST_PROXY_RULE);
-  return entries;
+  return [...entries];
 }
 
 // Strict forms only: ipaddr.js also takes "10.1" or octal parts, which no operator means.
