@@ -14,6 +14,9 @@ import { Metrics, metricsRoutes } from "./operations/metrics";
 import { trustedPeer } from "./http/client_address";
 import { statsProxy, type Upstream } from "./upstream/proxy";
 import { ReplyCache } from "./upstream/reply_cache";
+import { UpstreamGate } from "./upstream/upstream_gate";
+import { ByteBudget } from "./upstream/upstream_request";
+import { seasonCodes } from "./catalogue/season_codes";
 import { loggerOptions, requestLog } from "./operations/request_log";
 import { contentSecurityPolicy, securityHeaders } from "./http/security_headers";
 import { REPO_ROOT, type Settings } from "./settings/settings";
@@ -95,17 +98,27 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
     service.apiCacheSeconds > 0
       ? new ReplyCache({
           seconds: service.apiCacheSeconds,
+          staleSeconds: service.apiStaleSeconds,
           maxBytes: service.apiCacheMaxBytes,
           onLookup: metrics.cacheLookup,
         })
       : undefined;
-  metrics.sources.cache = cache;
+  // A request waits for a free upstream slot no longer than an upstream reply may take.
+  const gate = new UpstreamGate(limits.upstreamMaxConcurrent, limits.upstreamTimeoutMs);
+  const budget = new ByteBudget(limits.upstreamBufferMaxBytes);
+  Object.assign(metrics.sources, { cache, gate, budget });
+  // Only a local catalogue tells the server which seasons exist; with Firestore any season of the
+  // right shape goes on.
+  let seasons: ReadonlySet<string> = new Set();
   await app.register(statsProxy, {
     upstream: opts.upstream,
     timeoutMs: limits.upstreamTimeoutMs,
     maxBytes: limits.upstreamMaxBytes,
     rateLimit: limits.apiRateLimit,
     cache,
+    gate,
+    budget,
+    ...(settings.catalogue === "local" ? { seasons: () => seasons } : {}),
     observer: metrics.proxy,
   });
 
@@ -119,7 +132,10 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
         maxBytes: limits.catalogueMaxBytes,
         maxDepth: limits.catalogueMaxDepth,
         maxBufferBytes: limits.streamMaxBufferBytes,
-        onLoad: () => (catalogueLoaded = true),
+        onLoad: (file) => {
+          catalogueLoaded = true;
+          seasons = seasonCodes(file);
+        },
       });
     });
   }

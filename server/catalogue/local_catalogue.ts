@@ -32,8 +32,8 @@ export interface LocalCatalogueOptions {
   maxDepth?: number;
   /** A stream with more than this still unsent to its client is closed. */
   maxBufferBytes?: number;
-  /** Called after each good read of the file, for readiness. */
-  onLoad?: () => void;
+  /** Called with the contents after each good read of the file, for readiness and the proxy's checks. */
+  onLoad?: (file: CatalogueFile) => void;
 }
 
 interface Stream {
@@ -226,7 +226,7 @@ export async function localCatalogue(app: FastifyInstance, opts: LocalCatalogueO
     app.log,
     {
       loaded: () => {
-        opts.onLoad?.();
+        opts.onLoad?.(source.good!);
         const deliveries = new Map<string, Delivery>();
         forEachStream((stream) => deliver(stream, source.good!, deliveries));
       },

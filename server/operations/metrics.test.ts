@@ -2,7 +2,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it, vi } from "vitest";
+import { appDate } from "../../fixtures/app_requests";
 import { testServer } from "../../fixtures/test_server";
+import { ENTRY_OVERHEAD_BYTES } from "../upstream/reply_cache";
 
 const KEY = "6f5e4d3c2b1a09f8e7d6c5b4a39281706f5e4d3c2b1a09f8e7d6c5b4a3928170";
 const BODY = '{"data":{}}';
@@ -33,7 +35,7 @@ describe("/metrics", () => {
     const urls = [
       "/api/stats-data-btts",
       "/api/stats-data-btts",
-      "/api/todays-matches?date=2024-3-5&timezone=UTC",
+      `/api/todays-matches?date=${appDate(Date.now(), "UTC")}&timezone=UTC`,
       "/api/todays-matches?date=2024-3-50&timezone=UTC",
       "/api/stats-data-btts",
       "/api/stats-data-btts",
@@ -59,12 +61,18 @@ describe("/metrics", () => {
       vorlane_api_cache_entries: 1,
       'vorlane_rate_limit_refusals_total{limit="api"}': 1,
       'vorlane_rate_limit_refusals_total{limit="streams"}': 0,
+      'vorlane_rate_limit_refusals_total{limit="upstream"}': 0,
+      'vorlane_api_cache_lookups_total{result="stale"}': 0,
+      vorlane_api_stale_answers_total: 0,
+      vorlane_upstream_requests_active: 0,
+      vorlane_upstream_requests_waiting: 0,
+      vorlane_upstream_buffered_bytes: 0,
     };
     for (const [sample, value] of Object.entries(expected))
       expect([sample, samples.get(sample)]).toEqual([sample, value]);
-    // The one kept reply: its body, its type and its address without the key.
+    // The one kept reply: its own cost, its body, its type and its address without the key.
     expect(samples.get("vorlane_api_cache_bytes")).toBe(
-      BODY.length + "application/json".length + "/stats-data-btts?".length,
+      ENTRY_OVERHEAD_BYTES + BODY.length + "application/json".length + "/stats-data-btts?".length,
     );
     expect(samples.has("process_resident_memory_bytes")).toBe(true);
     expect(text).not.toContain(KEY);

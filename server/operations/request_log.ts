@@ -1,5 +1,6 @@
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -83,4 +84,17 @@ export function loggerOptions(
     },
     logController: new RequestLog(),
   };
+}
+
+/**
+ * One line per failed stats request, however many clients waited on it: the upstream path without
+ * its query, how it ended and why. Never the key, nor the service's address.
+ */
+export function logUpstreamFailure(
+  log: FastifyBaseLogger,
+  path: string,
+  status: number,
+  cause: string,
+): void {
+  log.warn({ upstream: path, status, cause }, "stats request failed");
 }
