@@ -9,7 +9,7 @@ import { localCatalogue } from "./catalogue/local_catalogue";
 import { allowedOrigins } from "./http/allowed_origins";
 import { assetCacheControl } from "./http/asset_caching";
 import { capSocketsPerClient } from "./http/client_sockets";
-import { clientErrorReplies, frameworkErrorReplies } from "./http/http_errors";
+import { clientErrorReplies, frameworkErrorReplies, refuseWithoutHost } from "./http/http_errors";
 import { Metrics, metricsRoutes } from "./operations/metrics";
 import { trustedPeer } from "./http/client_address";
 import { statsProxy, type Upstream } from "./upstream/proxy";
@@ -70,6 +70,8 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout: limits.headersTimeoutMs,
       connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+      // Refused by our own hook instead, with the security headers.
+      requireHostHeader: false,
     },
     // Replies the HTTP layer makes before any hook runs carry the security headers too.
     clientErrorHandler: clientErrorReplies(policy),
@@ -80,6 +82,7 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   capSocketsPerClient(app.server, { max: limits.maxSocketsPerClient, exempt });
 
   await app.register(securityHeaders, { policy });
+  app.addHook("onRequest", refuseWithoutHost);
   await app.register(requestLog);
   const metrics = new Metrics();
   await app.register(metricsRoutes, { metrics });

@@ -73,6 +73,21 @@ describe("the request log", () => {
   });
 
   it.each([
+    ["203.0.113.7:5050", "203.0.113.7"],
+    ["[2001:db8::1]:443", "2001:db8::1"],
+    ["x".repeat(8000), "unreadable"],
+  ])("logs the client forwarded as %j as %j", async (forwarded, client) => {
+    const { app, records } = await start();
+    await app.inject({
+      method: "GET",
+      url: "/healthz",
+      remoteAddress: "10.0.0.5",
+      headers: { "x-forwarded-for": forwarded },
+    });
+    await vi.waitFor(() => expect(requestLines(records())).toEqual([expect.objectContaining({ client })]));
+  });
+
+  it.each([
     ["warn", 0],
     ["info", 1],
   ])("at LOG_LEVEL=%s writes %i request lines for one request", async (level, count) => {

@@ -6,12 +6,18 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
+import { clientAddress } from "../http/client_address";
 import { endStatus, routeLabel } from "./request_outcome";
 import type { LogLevel } from "../settings/service_settings";
 
 /** A path as logged: without its query, where a client's own text lives, and of bounded length. */
 function loggedPath(request: FastifyRequest): string {
   return (request.raw.url ?? "").split("?")[0].slice(0, 256);
+}
+
+/** The client as logged: its bare address, never a forwarded text of the client's own choosing. */
+function loggedClient(request: FastifyRequest): string {
+  return clientAddress(request) ?? "unreadable";
 }
 
 /**
@@ -40,7 +46,7 @@ function requestLine(request: FastifyRequest, reply: FastifyReply) {
     path: loggedPath(request),
     status: endStatus(reply),
     responseTime: Math.round(reply.elapsedTime * 10) / 10,
-    client: request.ip,
+    client: loggedClient(request),
   };
 }
 
@@ -77,7 +83,7 @@ export function loggerOptions(
         req: (request: FastifyRequest) => ({
           method: request.method,
           path: loggedPath(request),
-          client: request.ip,
+          client: loggedClient(request),
         }),
         res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
       },
