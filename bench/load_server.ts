@@ -31,7 +31,11 @@ function resources(): Record<string, number> {
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   if (!settings.statsApi) throw new Error("the load run needs STATS_API_BASE and STATS_API_KEY");
-  const app = await buildApp(settings, { upstream: settings.statsApi });
+  // BENCH_DIST: a built app of the bench's own, for runs that ask for static files too.
+  const app = await buildApp(settings, {
+    upstream: settings.statsApi,
+    dist: process.env.BENCH_DIST || undefined,
+  });
   await app.listen({ host: "127.0.0.1", port: 0 });
   process.send!({ port: (app.server.address() as AddressInfo).port });
   process.on("message", (message: string) => {

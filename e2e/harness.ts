@@ -23,6 +23,8 @@ export interface StackOptions {
   env?: Record<string, string>;
   /** Runs the server's built-in demo stats service and demo catalogue instead of the fixtures. */
   demo?: boolean;
+  /** Where the server's clock starts, for tests that fix the browser's: the days asked must be near it. */
+  serverNow?: Date;
 }
 
 export interface Stack {
@@ -65,7 +67,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   if (opts.catalogue === undefined) copyFileSync(DEFAULT_CATALOGUE, catalogueFile);
   else writeFileSync(catalogueFile, JSON.stringify(opts.catalogue));
 
-  const child = spawn(join(ROOT, "node_modules/.bin/tsx"), ["server/index.ts"], {
+  const clock = opts.serverNow ? ["--import", "./fixtures/server_clock.mjs"] : [];
+  const child = spawn(join(ROOT, "node_modules/.bin/tsx"), [...clock, "server/index.ts"], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -79,6 +82,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       ADS: "none",
       // The tests count what the app asks through the upstream's log; a shared reply would hide it.
       API_CACHE_SECONDS: "0",
+      ...(opts.serverNow ? { VORLANE_TEST_NOW: opts.serverNow.toISOString() } : {}),
       ...opts.env,
     },
     stdio: ["ignore", "pipe", "pipe"],

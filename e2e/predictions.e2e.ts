@@ -42,6 +42,7 @@ const dayRequests = (requests: RecordedRequest[]) => requests.filter((r) => r.pa
 test.use({
   timezoneId: ZONE,
   stackOptions: {
+    serverNow: NOW,
     stats: (request) => {
       const body =
         request.path === "/todays-matches" ? DAYS[new URLSearchParams(request.rawQuery).get("date")!] : null;
@@ -220,6 +221,7 @@ test.describe("a long day", () => {
   const COUNT = 500;
   test.use({
     stackOptions: {
+      serverNow: NOW,
       stats: () => ({
         status: 200,
         headers: { "Content-Type": "application/json; charset=utf-8" },

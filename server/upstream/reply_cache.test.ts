@@ -261,6 +261,19 @@ describe("a fetch nobody waits for", () => {
     expect(bodyOf(await second)).toBe("kept");
   });
 
+  it("is still answered to those who wait when the cache makes room by letting it go", async () => {
+    // Room for one kept reply: keeping the second one's reply evicts the first one's fetch.
+    const { cache, get, fetched } = setUp({ maxBytes: ENTRY_OVERHEAD_BYTES + 600 });
+    const held = heldLoad();
+    const waiting = cache.lookup("/a", held.load, new AbortController().signal);
+    expect(bodyOf(await get("/b", ok("b".repeat(582))))).toBe("b".repeat(582));
+    expect(held.fetching().signal.aborted).toBe(false);
+    held.answer(ok("A"));
+    expect(await waiting).toEqual({ kind: "passed", reply: ok("A") });
+    await get("/a");
+    expect(fetched).toEqual(["/b", "/a"]);
+  });
+
   it("lets the next request ask again once aborted", async () => {
     const { cache, get, fetched } = setUp();
     const held = heldLoad();

@@ -62,9 +62,13 @@ interface Pending {
   waiters: number;
   /** A refresh nobody waits on from the start: it runs to its end. */
   background: boolean;
+  /** The cache let go of this fetch (its place was evicted or replaced): its reply will not be kept. */
+  letGo: boolean;
   controller: AbortController;
   received: number;
   stated: number | undefined;
+  /** What the fetch brings, for those who waited when the cache let go of it. */
+  loading?: Promise<Loaded>;
 }
 
 /** Thrown from a fetch whose reply is not kept; those who waited get `reply`, or a kept one standing in. */
@@ -141,15 +145,22 @@ export class ReplyCache {
     });
     const pending = this.pending.get(key);
     if (pending && gone) this.wait(pending, gone, fetched);
+    let entry: Entry | undefined;
     try {
-      const entry = await fetched;
-      if (gone?.aborted) return { kind: "gone" };
-      if (entry === undefined) return { kind: "gone" };
-      return { kind: "kept", entry, stale: this.now() - entry.fetchedAt >= this.freshMs };
+      entry = await fetched;
     } catch (error) {
       if (error instanceof NotKept) return { kind: "passed", reply: error.reply };
-      return { kind: "gone" };
     }
+    if (gone?.aborted) return { kind: "gone" };
+    if (entry !== undefined)
+      return { kind: "kept", entry, stale: this.now() - entry.fetchedAt >= this.freshMs };
+    if (!pending?.loading) return { kind: "gone" };
+    // The cache let go of the fetch under way (its place evicted to make room, say): those who
+    // waited still get its reply, unkept.
+    return pending.loading.then(
+      ({ reply }): Answer => ({ kind: "passed", reply }),
+      (): Answer => ({ kind: "gone" }),
+    );
   }
 
   /**
@@ -209,7 +220,8 @@ export class ReplyCache {
     const leave = () => {
       pending.waiters -= 1;
       const halfIn = pending.stated !== undefined && pending.received * 2 >= pending.stated;
-      if (pending.waiters === 0 && !pending.background && !halfIn) pending.controller.abort(gone.reason);
+      const worthFinishing = !pending.letGo && (pending.background || halfIn);
+      if (pending.waiters === 0 && !worthFinishing) pending.controller.abort(gone.reason);
     };
     pending.waiters += 1;
     if (gone.aborted) return leave();
@@ -228,22 +240,28 @@ export class ReplyCache {
     const pending: Pending = {
       waiters: 0,
       background: context.background,
+      letGo: false,
       controller: new AbortController(),
       received: 0,
       stated: undefined,
     };
-    // The cache's own aborts (the entry deleted or evicted meanwhile) end the fetch too.
-    const onCacheAbort = () => pending.controller.abort(cacheSignal.reason);
+    // The cache lets go of a fetch whose place it evicts or replaces: it ends here unless someone waits.
+    const onCacheAbort = () => {
+      pending.letGo = true;
+      if (this.pending.get(key) === pending) this.pending.delete(key);
+      if (pending.waiters === 0) pending.controller.abort(cacheSignal.reason);
+    };
     cacheSignal.addEventListener("abort", onCacheAbort, { once: true });
     this.pending.set(key, pending);
     try {
-      const loaded = await context.load({
+      pending.loading = context.load({
         signal: pending.controller.signal,
         progress: (received, stated) => {
           pending.received = received;
           pending.stated = stated;
         },
       });
+      const loaded = await pending.loading;
       if (loaded.verdict === "keep" && loaded.reply.status === 200) {
         const { status, type, body } = loaded.reply;
         return { reply: { status, type: type!, body: body! }, fetchedAt: this.now() };

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 
 /**
@@ -46,16 +47,25 @@ interface Job {
   done: (result: { json?: boolean; packed?: Uint8Array } | undefined) => void;
 }
 
+interface Thread {
+  worker: Worker;
+  running?: Job;
+}
+
+/** Threads at most: a few, so a burst of large replies is checked in parallel but never takes the machine. */
+const THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
+
 /**
- * Checks and compresses reply bodies on one worker thread of its own, one job at a time, checks
+ * Checks and compresses reply bodies on worker threads of their own, one job at a time each, checks
  * first: neither a large JSON parse nor a gzip then holds the event loop, nor the libuv pool that
  * the static files' reads share.
  */
 export class ReplyWorker {
-  private worker: Worker | undefined;
-  private running: Job | undefined;
+  private readonly threads: Thread[] = [];
   private readonly checks: Job[] = [];
   private readonly packs: Job[] = [];
+
+  constructor(private readonly size = THREADS) {}
 
   /** Whether `body` is JSON, off the event loop when it is large. */
   async checkJson(body: Buffer): Promise<boolean> {
@@ -64,7 +74,7 @@ export class ReplyWorker {
       this.checks.push({ job: "check", body, done });
       this.pump();
     });
-    // A worker that failed leaves the check to this thread.
+    // A thread that failed leaves the check to this one.
     return result?.json ?? isJson(body);
   }
 
@@ -80,46 +90,45 @@ export class ReplyWorker {
   }
 
   async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = undefined;
-    await worker?.terminate();
-    this.failAll();
+    const threads = this.threads.splice(0);
+    await Promise.all(threads.map((thread) => thread.worker.terminate()));
+    for (const thread of threads) thread.running?.done(undefined);
+    for (const job of [...this.checks.splice(0), ...this.packs.splice(0)]) job.done(undefined);
   }
 
   private pump(): void {
-    if (this.running) return;
-    const next = this.checks.shift() ?? this.packs.shift();
-    if (!next) return;
-    this.running = next;
-    // A copy of its own, handed over whole: the kept body stays where it is.
-    const bytes = new Uint8Array(next.body);
-    this.thread().postMessage({ job: next.job, bytes }, [bytes.buffer]);
+    while (this.checks.length + this.packs.length > 0) {
+      const thread = this.threads.find((candidate) => !candidate.running) ?? this.spawn();
+      if (!thread) return;
+      const job = (this.checks.shift() ?? this.packs.shift())!;
+      thread.running = job;
+      // A copy of its own, handed over whole: the kept body stays where it is.
+      const bytes = new Uint8Array(job.body);
+      thread.worker.postMessage({ job: job.job, bytes }, [bytes.buffer]);
+    }
   }
 
-  private thread(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
-    worker.unref();
-    worker.on("message", (result: { json?: boolean; packed?: Uint8Array }) => {
-      const job = this.running;
-      this.running = undefined;
+  private spawn(): Thread | undefined {
+    if (this.threads.length >= this.size) return undefined;
+    const thread: Thread = { worker: new Worker(WORKER_SOURCE, { eval: true }) };
+    thread.worker.unref();
+    thread.worker.on("message", (result: { json?: boolean; packed?: Uint8Array }) => {
+      const job = thread.running;
+      thread.running = undefined;
       job?.done(result);
       this.pump();
     });
     const lost = () => {
-      if (this.worker !== worker) return;
-      this.worker = undefined;
-      this.failAll();
+      const at = this.threads.indexOf(thread);
+      if (at < 0) return;
+      this.threads.splice(at, 1);
+      thread.running?.done(undefined);
+      thread.running = undefined;
+      this.pump();
     };
-    worker.on("error", lost);
-    worker.on("exit", lost);
-    this.worker = worker;
-    return worker;
-  }
-
-  private failAll(): void {
-    const jobs = [...(this.running ? [this.running] : []), ...this.checks.splice(0), ...this.packs.splice(0)];
-    this.running = undefined;
-    for (const job of jobs) job.done(undefined);
+    thread.worker.on("error", lost);
+    thread.worker.on("exit", lost);
+    this.threads.push(thread);
+    return thread;
   }
 }
