@@ -9,6 +9,8 @@ import { loadSettings } from "../server/settings/settings";
 export interface Measure {
   rss: number;
   heapUsed: number;
+  /** Memory of Buffers and other objects outside the heap. */
+  external: number;
   /** process.getActiveResourcesInfo(), counted by kind. */
   resources: Record<string, number>;
 }
@@ -41,12 +43,17 @@ async function main(): Promise<void> {
   process.on("message", (message: string) => {
     if (message === "measure") {
       void collect().then(() => {
-        const { rss, heapUsed } = process.memoryUsage();
-        process.send!({ rss, heapUsed, resources: resources() } satisfies Measure);
+        const { rss, heapUsed, external } = process.memoryUsage();
+        process.send!({ rss, heapUsed, external, resources: resources() } satisfies Measure);
       });
     } else if (message === "sample") {
       // Resident memory as it is now, without a collection first: for the peak during a run.
-      process.send!({ rss: process.memoryUsage.rss(), heapUsed: 0, resources: {} } satisfies Measure);
+      process.send!({
+        rss: process.memoryUsage.rss(),
+        heapUsed: 0,
+        external: 0,
+        resources: {},
+      } satisfies Measure);
     } else if (message === "stop") {
       void app.close().then(() => process.exit(0));
     }

@@ -122,16 +122,17 @@ describe("ReplyCache", () => {
   });
 
   it("stays within its bytes, the least recently used out first", async () => {
-    // Each entry costs its own overhead + key (2) + type (16) + body (100); four fit in 5,000.
+    // Each entry costs its own overhead + key (2) + type (16) + body (100); four fit, not five.
     const cost = ENTRY_OVERHEAD_BYTES + 118;
-    const { cache, get, fetched } = setUp({ maxBytes: 5000 });
+    const maxBytes = 4 * cost + 200;
+    const { cache, get, fetched } = setUp({ maxBytes });
     const big = (key: string) => ok(key.padEnd(100, "x"));
     for (const key of ["/a", "/b", "/c", "/d"]) await get(key, big(key));
     expect(cache.bytes).toBe(4 * cost);
     await get("/a", big("/a"));
     await get("/e", big("/e"));
     expect(cache.entries).toBe(4);
-    expect(cache.bytes).toBeLessThanOrEqual(5000);
+    expect(cache.bytes).toBeLessThanOrEqual(maxBytes);
     fetched.length = 0;
     for (const key of ["/a", "/c", "/d", "/e", "/b"]) await get(key, big(key));
     expect(fetched).toEqual(["/b"]);

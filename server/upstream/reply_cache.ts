@@ -53,10 +53,10 @@ export interface ReplyCacheOptions {
 }
 
 /**
- * What a kept reply costs beyond its bytes: the cache's own slots, the entry's objects, the Buffer
- * and the key, measured at about 800 bytes on Node 24 (bench/cache.ts measures it again).
+ * What a kept reply costs beyond its bytes: the cache's own slots, the entry's objects, its Buffer
+ * and the key's string, about 1,100 bytes in the running server on Node 24 (bench/cache.ts).
  */
-export const ENTRY_OVERHEAD_BYTES = 1024;
+export const ENTRY_OVERHEAD_BYTES = 1200;
 
 interface Pending {
   waiters: number;
