@@ -263,7 +263,7 @@ test.describe("several instances share one cache and one set of limits", () => {
     );
   });
 
-  test("an expired reply is served while it is renewed, and while no instance answers", async () => {
+  test("an expired reply is served while it is renewed, while the stats service fails and while no instance answers", async () => {
     let version = 1;
     let release: (() => void) | undefined;
     const stats: Handler = async () => {
@@ -293,6 +293,14 @@ test.describe("several instances share one cache and one set of limits", () => {
       expect(stack.stats.requests).toHaveLength(2);
       release!();
       await expect.poll(body, { timeout: 15_000 }).toBe('200 {"version":2}');
+
+      // The stats service fails: the instance's error is not kept, the last good reply goes on.
+      stack.stats.setHandler(() => ({ status: 500, body: "" }));
+      const before = stack.stats.requests.length;
+      await wait(3_000);
+      expect(await body()).toBe('200 {"version":2}');
+      await expect.poll(() => stack.stats.requests.length).toBeGreaterThan(before);
+      expect(await body()).toBe('200 {"version":2}');
 
       await stack.stop();
       await wait(3_000);
