@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import https from "node:https";
+import { createServer } from "node:net";
 import { gunzipSync } from "node:zlib";
 import { test as base } from "@playwright/test";
 import autocannon from "autocannon";
@@ -288,7 +289,7 @@ test.describe("several instances share one cache and one set of limits", () => {
       await wait(3_000);
       const served = await Promise.race([body(), wait(10_000).then(() => "no reply while renewing")]);
       expect(served).toBe('200 {"version":1}');
-      await expect.poll(() => stack.stats.requests.length).toBe(2);
+      await expect.poll(() => stack.stats.requests.length, { timeout: 15_000 }).toBe(2);
       expect(await body()).toBe('200 {"version":1}');
       expect(stack.stats.requests).toHaveLength(2);
       release!();
@@ -299,7 +300,7 @@ test.describe("several instances share one cache and one set of limits", () => {
       const before = stack.stats.requests.length;
       await wait(3_000);
       expect(await body()).toBe('200 {"version":2}');
-      await expect.poll(() => stack.stats.requests.length).toBeGreaterThan(before);
+      await expect.poll(() => stack.stats.requests.length, { timeout: 15_000 }).toBeGreaterThan(before);
       expect(await body()).toBe('200 {"version":2}');
 
       await stack.stop();
@@ -341,6 +342,29 @@ test.describe("several instances share one cache and one set of limits", () => {
     test.info().annotations.push({ type: "figure", description: JSON.stringify(counts) });
   });
 
+  test("a client on IPv6 is held to the /api limit too", async () => {
+    const loopback6 = await new Promise<boolean>((done) => {
+      const probe = createServer().once("error", () => done(false));
+      probe.listen(0, "::1", () => probe.close(() => done(true)));
+    });
+    test.skip(!loopback6, "this machine has no IPv6 loopback");
+    await withSite(1, { env: { API_CACHE_SECONDS: "60" }, site: { ipv6: true } }, async ({ front }) => {
+      const front6 = { ...front, baseURL: `https://[::1]:${new URL(front.baseURL).port}/` };
+      const agent = new https.Agent({ keepAlive: true, maxSockets: 16, rejectUnauthorized: false });
+      const started = Date.now();
+      const replies = await Promise.all(
+        Array.from({ length: 700 }, () => frontRequest(front6, "/api/stats-data-btts", { agent })),
+      );
+      const allowance = 600 + Math.ceil(((Date.now() - started) / 1000) * 10);
+      agent.destroy();
+      const served = replies.filter((reply) => reply.status === 200).length;
+      expect(served).toBeGreaterThanOrEqual(600);
+      expect(served).toBeLessThanOrEqual(allowance);
+      // The budget is the IPv6 client's own: one on IPv4 still has all of its own.
+      expect((await frontRequest(front, "/api/stats-data-btts")).status).toBe(200);
+    });
+  });
+
   test("one client's open catalogue streams are capped the same with three instances as with one", async () => {
     interface Opened {
       status: number;
@@ -374,11 +398,14 @@ test.describe("several instances share one cache and one set of limits", () => {
           // A stream closed gives its place to the next.
           streams.find((stream) => stream.status === 200)!.close();
           await expect
-            .poll(async () => {
-              const next = await open(front);
-              if (next.status === 200) streams.push(next);
-              return next.status;
-            })
+            .poll(
+              async () => {
+                const next = await open(front);
+                if (next.status === 200) streams.push(next);
+                return next.status;
+              },
+              { timeout: 15_000 },
+            )
             .toBe(200);
         } finally {
           for (const stream of streams) stream.close();

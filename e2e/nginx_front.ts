@@ -36,6 +36,8 @@ function replaceOnce(text: string, pattern: RegExp, replacement: string): string
 export interface SiteOptions {
   /** Per-client /api requests a minute in place of the site's own, for a load from one address. */
   apiRatePerMinute?: number;
+  /** Also listens for https on [::1], at the same port. */
+  ipv6?: boolean;
 }
 
 /** deploy/nginx.conf with this run's instances, ports, certificate and build in place of its defaults. */
@@ -56,7 +58,11 @@ export function siteConfig(
   site = replaceOnce(site, /listen 80;/, `listen 127.0.0.1:${opts.httpPort};`);
   site = replaceOnce(site, /listen 443 ssl http2;/, `listen 127.0.0.1:${opts.port} ssl http2;`);
   site = replaceOnce(site, /\n\s*listen \[::\]:80;/, "");
-  site = replaceOnce(site, /\n\s*listen \[::\]:443 ssl http2;/, "");
+  site = replaceOnce(
+    site,
+    /\n\s*listen \[::\]:443 ssl http2;/,
+    opts.ipv6 ? `\n    listen [::1]:${opts.port} ssl http2;` : "",
+  );
   site = replaceOnce(site, /ssl_certificate \S+;/, `ssl_certificate ${join(opts.dir, "cert.pem")};`);
   site = replaceOnce(site, /ssl_certificate_key \S+;/, `ssl_certificate_key ${join(opts.dir, "key.pem")};`);
   return replaceOnce(site, /root \S+;/, `root ${join(ROOT, "dist")};`);
