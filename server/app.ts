@@ -122,6 +122,7 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
     gate,
     budget,
     ...(settings.catalogue === "local" ? { seasons: () => seasons } : {}),
+    sharedCacheSeconds: service.apiCacheSeconds,
     observer: metrics.proxy,
   });
 

@@ -94,6 +94,20 @@ describe("while the stats API is down", () => {
     await service.close();
   });
 
+  it("what stands in, or was never kept, is told to no cache in front", async () => {
+    let body = GOOD;
+    const service = await statsService(() => ({ status: 200, body }));
+    const { app } = await start(service.base);
+    const lifetime = async () =>
+      (await app.inject({ method: "GET", url: "/api/stats-data-btts" })).headers["cdn-cache-control"];
+    expect(await lifetime()).toBe("max-age=1");
+    body = "<html>";
+    await pastThePeriod();
+    // The kept reply stands in for the page, then the service is not asked again within the period.
+    expect([await lifetime(), await lifetime()]).toEqual([undefined, undefined]);
+    await service.close();
+  });
+
   it("with API_STALE_SECONDS=0 the failure goes on to the app", async () => {
     const service = await statsService(() => ({ status: 200, body: GOOD }));
     const { ask } = await start(service.base, { API_STALE_SECONDS: "0" });
@@ -119,10 +133,12 @@ describe("while the stats API is down", () => {
 
   it("with nothing kept, a 200 that is not JSON goes to the app as it came, and is asked again next time", async () => {
     const service = await statsService(() => ({ status: 200, body: "<html>" }));
-    const { ask } = await start(service.base);
+    const { ask, app } = await start(service.base);
     expect(await ask()).toEqual([200, "<html>"]);
     expect(await ask()).toEqual([200, "<html>"]);
     expect(service.asked()).toBe(2);
+    const response = await app.inject({ method: "GET", url: "/api/stats-data-btts" });
+    expect(response.headers["cdn-cache-control"]).toBeUndefined();
     await service.close();
   });
 });

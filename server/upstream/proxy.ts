@@ -7,7 +7,7 @@ import { FixedWindowLimiter } from "../http/rate_limit";
 import { logUpstreamFailure } from "../operations/request_log";
 import { DEFAULT_LIMITS } from "../settings/limits";
 import { cacheKey, readQuery, routeOf, upstreamPath } from "./api_routes";
-import type { Answer, Entry, Load, Loaded, ReplyCache } from "./reply_cache";
+import type { Answer, Load, Loaded, ReplyCache } from "./reply_cache";
 import { GZIP_FROM_BYTES, ReplyWorker } from "./reply_worker";
 import { GateRefusal, UpstreamGate, type Release } from "./upstream_gate";
 import {
@@ -17,6 +17,8 @@ import {
   type UpstreamOptions,
   type UpstreamReply,
 } from "./upstream_request";
+
+import { addSharedCacheLifetime } from "./shared_cache_lifetime";
 
 export { API_PATHS } from "./api_routes";
 
@@ -43,6 +45,8 @@ export interface ProxyOptions {
   budget?: ByteBudget;
   /** The season codes the catalogue names now; unset where the server cannot read the catalogue. */
   seasons?: () => ReadonlySet<string>;
+  /** How long caches in front may share a 200 (the server's own cache period); 0 or none: not said. */
+  sharedCacheSeconds?: number;
   observer?: ProxyObserver;
 }
 
@@ -64,6 +68,8 @@ export const API_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
 /** What browsers are told about storing /api replies: never, so each visit asks this server. */
 export const API_BROWSER_CACHE = "no-store";
+
+type KeptAnswer = Extract<Answer, { kind: "kept" }>;
 
 const MINUTE_MS = 60_000;
 /** When a client refused for want of an upstream slot may try again. */
@@ -152,8 +158,17 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
       return { reply, verdict: "error" };
     };
 
-  const sendKept = async (request: FastifyRequest, reply: FastifyReply, key: string, entry: Entry) => {
+  const sendKept = async (request: FastifyRequest, reply: FastifyReply, key: string, answer: KeptAnswer) => {
+    const { entry } = answer;
     reply.code(200).type(entry.reply.type).header("Vary", "Accept-Encoding");
+    // Caches in front may share a fresh reply for what is left of its period; one standing in
+    // for a failing service is for now only.
+    if (!answer.stale && opts.sharedCacheSeconds) {
+      addSharedCacheLifetime(
+        reply,
+        Math.min(opts.sharedCacheSeconds, Math.ceil(cache!.freshMsLeft(entry) / 1000)),
+      );
+    }
     if (acceptsGzip(request) && entry.reply.body.length >= GZIP_FROM_BYTES) {
       const gzip = await cache!.gzipOf(key, entry, (body) => worker.gzip(body));
       if (gzip) return reply.header("Content-Encoding", "gzip").send(gzip);
@@ -165,7 +180,7 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
     if (answer.kind === "gone") return reply.hijack();
     if (answer.kind === "kept") {
       if (answer.stale) observer?.staleAnswered();
-      return sendKept(request, reply, key, answer.entry);
+      return sendKept(request, reply, key, answer);
     }
     const passed = answer.reply;
     if (passed === BUSY) return refuseBusy(reply);

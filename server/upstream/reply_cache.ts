@@ -189,6 +189,11 @@ export class ReplyCache {
     return twin;
   }
 
+  /** How much longer a kept reply is fresh, in milliseconds; 0 once it is past its period. */
+  freshMsLeft(entry: Entry): number {
+    return Math.max(0, entry.fetchedAt + this.freshMs - this.now());
+  }
+
   /** Bytes held: bodies and their gzipped twins, types, keys and each entry's own cost. */
   get bytes(): number {
     return this.stored.calculatedSize;
