@@ -79,6 +79,34 @@ describe("/metrics", () => {
     expect(text).not.toContain(new URL(server.stats.base).port);
   });
 
+  it("counts what the upstream cap refused, and what it holds now", async () => {
+    const hold = new Promise<never>(() => undefined);
+    server.stats.setHandler(() => hold);
+    try {
+      const app = await start({ UPSTREAM_MAX_CONCURRENT: "1", UPSTREAM_TIMEOUT_MS: "300" });
+      const asking = ["Top%20Picks", "Top%20Stats"].map((season) =>
+        app.inject({ method: "GET", url: `/api/league-teams?season_id=${season}&include=stats` }),
+      );
+      await vi.waitFor(async () => {
+        const { samples } = await scrape(app);
+        expect([
+          samples.get("vorlane_upstream_requests_active"),
+          samples.get("vorlane_upstream_requests_waiting"),
+        ]).toEqual([1, 1]);
+      });
+      expect((await Promise.all(asking)).map((response) => response.statusCode).sort()).toEqual([503, 504]);
+      const { samples } = await scrape(app);
+      expect(samples.get('vorlane_rate_limit_refusals_total{limit="upstream"}')).toBe(1);
+      expect(samples.get("vorlane_upstream_requests_active")).toBe(0);
+    } finally {
+      server.stats.setHandler((request) =>
+        request.path === "/stats-data-btts"
+          ? { status: 200, headers: { "Content-Type": "application/json" }, body: BODY }
+          : { status: 503, body: "" },
+      );
+    }
+  });
+
   it("shows the catalogue streams open now", async () => {
     const app = await start();
     await app.listen({ host: "127.0.0.1", port: 0 });
