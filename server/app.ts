@@ -15,7 +15,7 @@ import { trustedPeer } from "./http/client_address";
 import { statsProxy, type Upstream } from "./upstream/proxy";
 import { ReplyCache } from "./upstream/reply_cache";
 import { UpstreamGate } from "./upstream/upstream_gate";
-import { ByteBudget } from "./upstream/upstream_request";
+import { ByteBudget } from "./upstream/byte_budget";
 import { seasonCodes } from "./catalogue/season_codes";
 import { loggerOptions, requestLog } from "./operations/request_log";
 import { contentSecurityPolicy, securityHeaders } from "./http/security_headers";

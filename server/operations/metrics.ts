@@ -4,7 +4,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom
 import type { ProxyObserver } from "../upstream/proxy";
 import type { Lookup, ReplyCache } from "../upstream/reply_cache";
 import type { UpstreamGate } from "../upstream/upstream_gate";
-import type { ByteBudget } from "../upstream/upstream_request";
+import type { ByteBudget } from "../upstream/byte_budget";
 import { endStatus, routeLabel } from "./request_outcome";
 
 /** The server's Prometheus metrics, each instance on a registry of its own. */

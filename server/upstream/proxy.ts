@@ -10,13 +10,8 @@ import { cacheKey, readQuery, routeOf, upstreamPath } from "./api_routes";
 import type { Answer, Load, Loaded, ReplyCache } from "./reply_cache";
 import { GZIP_FROM_BYTES, ReplyWorker } from "./reply_worker";
 import { GateRefusal, UpstreamGate, type Release } from "./upstream_gate";
-import {
-  ByteBudget,
-  forwardUpstream,
-  readUpstream,
-  type UpstreamOptions,
-  type UpstreamReply,
-} from "./upstream_request";
+import { ByteBudget } from "./byte_budget";
+import { forwardUpstream, readUpstream, type UpstreamOptions, type UpstreamReply } from "./upstream_request";
 
 import { addSharedCacheLifetime } from "./shared_cache_lifetime";
 

@@ -7,7 +7,8 @@ import { charsetOf } from "../../src/platform/charset";
 import { statsProxy, type ProxyOptions } from "./proxy";
 import { UpstreamGate } from "./upstream_gate";
 import { ReplyCache } from "./reply_cache";
-import { ByteBudget, servedType } from "./upstream_request";
+import { ByteBudget } from "./byte_budget";
+import { servedType } from "./upstream_request";
 
 const KEY = "0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c4b5a69788796a5b4c3d2e1f0";
 const LIMITS = { timeoutMs: 300, maxBytes: 64 };

@@ -2,6 +2,7 @@ import http from "node:http";
 import https from "node:https";
 import type { FastifyReply } from "fastify";
 import { charsetParameter } from "../../common/media_type";
+import type { ByteBudget } from "./byte_budget";
 
 export interface UpstreamOptions {
   base: URL;
@@ -230,28 +231,6 @@ export function forwardUpstream(reply: FastifyReply, target: string, opts: Upstr
     if (!client.writableFinished) call.abandon();
   });
   return reply;
-}
-
-/** Bytes of replies being read whole, all requests together, against one bound. */
-export class ByteBudget {
-  private used = 0;
-
-  constructor(private readonly max: number) {}
-
-  /** Takes `bytes` if they fit. */
-  take(bytes: number): boolean {
-    if (this.used + bytes > this.max) return false;
-    this.used += bytes;
-    return true;
-  }
-
-  give(bytes: number): void {
-    this.used -= bytes;
-  }
-
-  get bytes(): number {
-    return this.used;
-  }
 }
 
 export interface ReadOptions {
