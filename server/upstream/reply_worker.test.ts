@@ -1,9 +1,10 @@
 import { gunzipSync } from "node:zlib";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { GZIP_FROM_BYTES, isJson, ReplyWorker } from "./reply_worker";
 
 const workers: ReplyWorker[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   await Promise.all(workers.splice(0).map((worker) => worker.close()));
 });
 function worker(threads = 1): ReplyWorker {
@@ -55,6 +56,18 @@ describe("ReplyWorker", () => {
     const made = await Promise.all(asked);
     // One running and eight waiting; the other three turned away at once.
     expect(made.filter((packed) => packed !== undefined)).toHaveLength(9);
+  });
+
+  it("ends a thread that has had nothing to do for a while, and starts one again when needed", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const idle = worker();
+    expect(await idle.checkJson(large("[]"))).toBe(true);
+    expect(idle.threadCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitFor(() => expect(idle.threadCount).toBe(0));
+    vi.useRealTimers();
+    expect(await idle.checkJson(large("<p>"))).toBe(false);
+    expect(idle.threadCount).toBe(1);
   });
 
   it("still gives the verdict when its threads end under it", async () => {

@@ -50,7 +50,12 @@ interface Job {
 interface Thread {
   worker: Worker;
   running?: Job;
+  /** Ends the thread once it has had nothing to do for a while. */
+  idle?: NodeJS.Timeout;
 }
+
+/** A thread idle this long ends, giving back its memory (some 16 MiB); the next large reply starts one again. */
+const IDLE_MS = 30_000;
 
 /** Threads at most: a few, so a burst of large replies is checked in parallel but never takes the machine. */
 const THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
@@ -90,10 +95,23 @@ export class ReplyWorker {
   }
 
   async close(): Promise<void> {
-    const threads = this.threads.splice(0);
-    await Promise.all(threads.map((thread) => thread.worker.terminate()));
-    for (const thread of threads) thread.running?.done(undefined);
+    await Promise.all([...this.threads].map((thread) => this.end(thread)));
     for (const job of [...this.checks.splice(0), ...this.packs.splice(0)]) job.done(undefined);
+  }
+
+  /** Threads running now, for the tests. */
+  get threadCount(): number {
+    return this.threads.length;
+  }
+
+  private async end(thread: Thread): Promise<void> {
+    const at = this.threads.indexOf(thread);
+    if (at < 0) return;
+    this.threads.splice(at, 1);
+    clearTimeout(thread.idle);
+    await thread.worker.terminate();
+    thread.running?.done(undefined);
+    thread.running = undefined;
   }
 
   private pump(): void {
@@ -101,6 +119,7 @@ export class ReplyWorker {
       const thread = this.threads.find((candidate) => !candidate.running) ?? this.spawn();
       if (!thread) return;
       const job = (this.checks.shift() ?? this.packs.shift())!;
+      clearTimeout(thread.idle);
       thread.running = job;
       // A copy of its own, handed over whole: the kept body stays where it is.
       const bytes = new Uint8Array(job.body);
@@ -117,6 +136,10 @@ export class ReplyWorker {
       thread.running = undefined;
       job?.done(result);
       this.pump();
+      if (!thread.running) {
+        thread.idle = setTimeout(() => void this.end(thread), IDLE_MS);
+        thread.idle.unref();
+      }
     });
     const lost = () => {
       const at = this.threads.indexOf(thread);
