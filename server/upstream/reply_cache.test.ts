@@ -361,7 +361,7 @@ describe("the proxy with the reply cache", () => {
     await app.register(statsProxy, { upstream: { base: upstream.base, key: KEY }, cache, rateLimit: 1000 });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const { port } = app.server.address() as { port: number };
-    return { app, url: (path: string) => `http://127.0.0.1:${port}${path}` };
+    return { app, cache, url: (path: string) => `http://127.0.0.1:${port}${path}` };
   }
 
   it("asks upstream once for 40 concurrent clients, and every one gets the same bytes and type", async () => {
@@ -470,6 +470,31 @@ describe("the proxy with the reply cache", () => {
         "2",
         "2",
       ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("gzips a reply only once a client that takes gzip asks for it, never on the miss itself", async () => {
+    const body = Buffer.from(JSON.stringify({ data: Array.from({ length: 300 }, (_, id) => ({ id })) }));
+    upstream.setHandler(() => ({ status: 200, headers: { "Content-Type": "application/json" }, body }));
+    const { app, cache } = await proxy();
+    try {
+      const plain = await app.inject({ method: "GET", url: "/api/stats-data-btts" });
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      const unzipped = cache.bytes;
+      // Nothing but the reply itself is kept after a miss for a client that does not take gzip.
+      expect(unzipped).toBe(
+        ENTRY_OVERHEAD_BYTES + "/stats-data-btts?".length + "application/json".length + body.length,
+      );
+      const zipped = await app.inject({
+        method: "GET",
+        url: "/api/stats-data-btts",
+        headers: { "accept-encoding": "gzip" },
+      });
+      expect(zipped.headers["content-encoding"]).toBe("gzip");
+      expect(cache.bytes).toBe(unzipped + zipped.rawPayload.length);
+      expect(upstream.requests).toHaveLength(1);
     } finally {
       await app.close();
     }
