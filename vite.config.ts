@@ -6,6 +6,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import type { HtmlTagDescriptor, Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { chunkRetry } from "./scripts/chunk_retry.ts";
 import { serviceWorker } from "./scripts/service_worker.ts";
 import { checkServerOrigin, joinServerUrl } from "./src/platform/server_origin";
 
@@ -104,7 +105,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   // The Android app loads its files from the phone itself: no service worker there.
-  plugins: [react(), earlyReplies(), serviceWorker(serverOrigin === ""), precompress()],
+  plugins: [react(), earlyReplies(), chunkRetry(), serviceWorker(serverOrigin === ""), precompress()],
   build: {
     outDir: "dist",
     // Flags and badges must stay separate files so only the ones on screen are fetched.

@@ -91,7 +91,7 @@ test("an open app whose chunks are gone from the server still loads every tab", 
   }
 });
 
-test.describe("a tab whose code fails to arrive once", () => {
+test.describe("a piece of code whose download is dropped once", () => {
   test.use({
     // Before a worker holds the code (the first visit, or a browser without one) it comes from the network.
     serviceWorkers: "block",
@@ -100,36 +100,70 @@ test.describe("a tab whose code fails to arrive once", () => {
     },
   });
 
-  for (const { tab, chunk, failure, loaded } of [
+  /** Aborts the first request for each named chunk, once, and counts the requests for each. */
+  async function dropOnce(page: Page, chunks: readonly string[], code: string) {
+    const asked = new Map<string, number>();
+    for (const chunk of chunks) {
+      await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.js(\\?.*)?$`), async (route) => {
+        const count = (asked.get(chunk) ?? 0) + 1;
+        asked.set(chunk, count);
+        return count === 1 ? route.abort(code) : route.continue();
+      });
+    }
+    return asked;
+  }
+
+  const TABS = [
     { tab: "Teams", chunk: "top_teams_btts", failure: "Sorry , Server Error", loaded: "Top BTTS Teams" },
+    { tab: "Predictions", chunk: "predictions", failure: "Sorry, No Prediction.", loaded: "Yesterday" },
     {
       tab: "Btts Leg.",
       chunk: "top_leagues_btts",
       failure: "Sorry , Server Error",
       loaded: "Top Btts Leagues",
     },
-  ]) {
-    test(`${tab} shows its failure text, and loads on the next visit`, async ({ page }) => {
-      // The chunk is asked for twice on a visit (its preload and its import): the network stays
-      // down for the whole first visit, then comes back.
-      let down = true;
-      let dropped = 0;
-      await page.route(`**/assets/${chunk}-*.js`, async (route) => {
-        if (!down) return route.continue();
-        dropped += 1;
-        return route.abort("connectionreset");
-      });
+    { tab: "Stats", chunk: "main_page_two", failure: "Something went wrong", loaded: "BTTS Overall" },
+  ];
+
+  for (const code of ["failed", "connectionreset", "internetdisconnected", "timedout"]) {
+    test(`each tab's code lost once (${code}) shows the tab's failure text, then loads on the next visit`, async ({
+      page,
+    }) => {
+      const asked = await dropOnce(
+        page,
+        TABS.map(({ chunk }) => chunk),
+        code,
+      );
       await page.goto("/");
       await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
-      await openTab(page, tab);
-      await expect(page.getByText(failure, { exact: true })).toBeVisible();
-      down = false;
-      await openTab(page, "Fixtures");
-      await openTab(page, tab);
-      await expect(page.getByRole("heading", { name: loaded })).toBeVisible();
-      expect(dropped).toBeGreaterThan(0);
+      for (const { tab, failure } of TABS) {
+        await openTab(page, tab);
+        await expect(page.getByText(failure, { exact: true })).toBeVisible();
+      }
+      for (const { tab, loaded } of TABS) {
+        await openTab(page, tab);
+        await expect(page.getByText(loaded, { exact: true }).first()).toBeVisible();
+      }
+      for (const { chunk } of TABS) expect(asked.get(chunk), chunk).toBeGreaterThan(1);
     });
   }
+
+  test("a shared piece lost once (the theme, Material's core, the tab bar) fails one visit, and every tab that needs it loads later", async ({
+    page,
+  }) => {
+    const shared = ["theme", "createTheme", "rounded_tabs"];
+    const asked = await dropOnce(page, shared, "connectionreset");
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+    await openTab(page, "Predictions");
+    await expect(page.getByText("Sorry, No Prediction.", { exact: true })).toBeVisible();
+    // Stats needs the same pieces: they are asked for again rather than taken as lost.
+    await openTab(page, "Stats");
+    await expect(page.getByRole("combobox", { name: "League" })).toBeVisible();
+    await openTab(page, "Predictions");
+    await expect(page.getByRole("tab", { name: "Yesterday" })).toBeVisible();
+    for (const chunk of shared) expect(asked.get(chunk), chunk).toBeGreaterThan(1);
+  });
 });
 
 /**
