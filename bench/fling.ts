@@ -172,11 +172,16 @@ export async function runFling(build: BenchBuild): Promise<FlingResult> {
     for (let top = 0; cards.size < LONG_DAY_PICKS; top += 500) {
       await scroller.evaluate((element, to) => element.scrollTo({ top: to }), top);
       await page.waitForLoadState("networkidle");
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll("[data-league-header]")].every(
-          (header) => header.childElementCount > 0,
-        ),
-      );
+      // Every card is in the page; those in view have their league by now.
+      await page.waitForFunction((at) => {
+        const view = document.querySelector(at)!.getBoundingClientRect();
+        return [...document.querySelectorAll(`${at} [data-league-header]`)]
+          .filter((header) => {
+            const box = header.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          })
+          .every((header) => header.childElementCount > 0);
+      }, day);
       const seen = await page
         .locator(`${day} [data-row]`)
         .evaluateAll((rows) =>
