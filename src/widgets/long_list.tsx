@@ -48,7 +48,14 @@ const Row = memo(function Row({
     return watch(ref.current, () => setNear(true));
   }, [watch, near]);
   return (
-    <div ref={ref} data-row={index} className="vl-long-row" style={{ height }}>
+    // The row's own height follows its card (larger text grows it); until it has been drawn once,
+    // the browser takes it as `height`.
+    <div
+      ref={ref}
+      data-row={index}
+      className="vl-long-row"
+      style={{ containIntrinsicBlockSize: `auto ${height}px` }}
+    >
       {renderRow(index, near)}
     </div>
   );
@@ -81,6 +88,17 @@ export function LongList({
   useLayoutEffect(() => {
     const list = ref.current;
     if (!observed || !list) return;
+    if (typeof ContentVisibilityAutoStateChangeEvent !== "undefined") {
+      // The browser says itself when a row stops being skipped: no observer to run on each frame.
+      setWatch(() => (row: Element, onNear: () => void) => {
+        const listener = (event: Event) => {
+          if (!(event as ContentVisibilityAutoStateChangeEvent).skipped) onNear();
+        };
+        row.addEventListener("contentvisibilityautostatechange", listener);
+        return () => row.removeEventListener("contentvisibilityautostatechange", listener);
+      });
+      return;
+    }
     const handlers = new Map<Element, () => void>();
     const observer = new IntersectionObserver(
       (entries) => {
@@ -118,8 +136,10 @@ export function LongList({
   for (let index = 0; index < built; index++)
     rows.push(<Row key={index} index={index} height={rowHeight} renderRow={renderRow} />);
   return (
-    <div ref={ref} style={{ height: count * rowHeight }}>
+    <div ref={ref}>
       {(watch || !observed) && <WatchContext.Provider value={watch}>{rows}</WatchContext.Provider>}
+      {/* The rows still to come hold their place, so the scroll length is right from the start. */}
+      <div style={{ height: (count - built) * rowHeight }} />
     </div>
   );
 }
