@@ -1,9 +1,10 @@
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createConnection, createServer } from "node:net";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startChild } from "../fixtures/child_process";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
@@ -74,7 +75,7 @@ export async function startNginx(instances: string[]): Promise<NginxFront> {
     // As root, workers would drop to a user that cannot write this run's temp folder.
     process.getuid?.() === 0 ? "user root;" : "",
     `pid ${join(dir, "nginx.pid")};`,
-    "error_log stderr warn;",
+    "error_log stderr notice;",
     "worker_processes 1;",
     "events { worker_connections 256; }",
     "http {",
@@ -91,43 +92,20 @@ export async function startNginx(instances: string[]): Promise<NginxFront> {
   ].join("\n");
   writeFileSync(join(dir, "nginx.conf"), main);
 
-  const child = spawn(
-    NGINX,
-    ["-p", dir, "-e", "stderr", "-c", join(dir, "nginx.conf"), "-g", "daemon off;"],
-    {
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  let text = "";
-  child.stdout.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
-  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  // At notice level nginx says when it starts its workers, once its sockets listen.
+  const nginx = await startChild({
+    command: NGINX,
+    args: ["-p", dir, "-e", "stderr", "-c", join(dir, "nginx.conf"), "-g", "daemon off;"],
+    ready: /start worker processes/,
+  }).catch((error: Error) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      // TERM is nginx's fast stop: it ends its workers and the streams they hold.
-      child.kill("SIGTERM");
-      await exited;
-    }
+    // TERM is nginx's fast stop: it ends its workers and the streams they hold.
+    await nginx.stop();
     rmSync(dir, { recursive: true, force: true });
   };
-
   const baseURL = `https://127.0.0.1:${port}/`;
-  for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null) {
-      await stop();
-      throw new Error(`nginx exited (${child.exitCode}):\n${text}`);
-    }
-    const up = await new Promise<boolean>((done) => {
-      const socket = createConnection(port, "127.0.0.1");
-      socket.once("connect", () => done(socket.end() !== undefined));
-      socket.once("error", () => done(false));
-    });
-    if (up) break;
-    if (tries > 100) {
-      await stop();
-      throw new Error(`nginx did not listen on ${port}:\n${text}`);
-    }
-    await new Promise((wait) => setTimeout(wait, 50));
-  }
-  return { baseURL, output: () => text, stop };
+  return { baseURL, output: nginx.output, stop };
 }

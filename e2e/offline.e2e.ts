@@ -148,10 +148,10 @@ test.describe("a piece of code whose download is dropped once", () => {
     });
   }
 
-  test("a shared piece lost once (the theme, Material's core, the tab bar) fails one visit, and every tab that needs it loads later", async ({
+  test("the theme and the tab frame that two tabs share, lost once, fail one visit; every tab that needs them loads later", async ({
     page,
   }) => {
-    const shared = ["theme", "createTheme", "rounded_tabs"];
+    const shared = ["tab_frame", "theme"];
     const asked = await dropOnce(page, shared, "connectionreset");
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();

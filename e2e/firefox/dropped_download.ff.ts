@@ -21,7 +21,7 @@ const TABS = [
   },
   { tab: "Stats", chunk: "main_page_two", failure: "Something went wrong", loaded: "BTTS Overall" },
   // A piece that Predictions and Stats share: lost on the Predictions visit, asked for again by Stats.
-  { tab: "Predictions", chunk: "rounded_tabs", failure: "Sorry, No Prediction.", loaded: "Yesterday" },
+  { tab: "Predictions", chunk: "tab_frame", failure: "Sorry, No Prediction.", loaded: "Yesterday" },
 ];
 
 test("each tab's code, or a piece two tabs share, lost once: that visit shows the failure text, the next loads", async ({
