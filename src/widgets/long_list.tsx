@@ -48,24 +48,17 @@ const Row = memo(function Row({
     return watch(ref.current, () => setNear(true));
   }, [watch, near]);
   return (
-    // The row's own height follows its card (larger text grows it); until it has been drawn once,
-    // the browser takes it as `height`.
-    <div
-      ref={ref}
-      data-row={index}
-      className="vl-long-row"
-      style={{ containIntrinsicBlockSize: `auto ${height}px` }}
-    >
+    // The row's own height follows its card (larger text grows it); `height` is its least.
+    <div ref={ref} data-row={index} className="vl-long-row" style={{ minHeight: height }}>
       {renderRow(index, near)}
     </div>
   );
 });
 
 /**
- * Rows of one fixed height, every one of them in the document (find-in-page and screen readers
- * reach them all), which the browser lays out and paints only near the view (`content-visibility`).
- * The rows that fill the screen come with the first frame and the rest follow in small batches
- * after it. `near` turns true, once, when a row first comes near the view: work a row needs only
+ * Rows of about one height, every one of them in the document (find-in-page and screen readers
+ * reach them all), so a fling scrolls them as a static page. The rows that fill the screen come
+ * with the first frame and the rest follow in small batches after it. `near` turns true, once, when a row first comes near the view: work a row needs only
  * when seen (a lookup) waits for it. Where IntersectionObserver is missing every row is built at
  * once, near.
  */
@@ -88,17 +81,6 @@ export function LongList({
   useLayoutEffect(() => {
     const list = ref.current;
     if (!observed || !list) return;
-    if (typeof ContentVisibilityAutoStateChangeEvent !== "undefined") {
-      // The browser says itself when a row stops being skipped: no observer to run on each frame.
-      setWatch(() => (row: Element, onNear: () => void) => {
-        const listener = (event: Event) => {
-          if (!(event as ContentVisibilityAutoStateChangeEvent).skipped) onNear();
-        };
-        row.addEventListener("contentvisibilityautostatechange", listener);
-        return () => row.removeEventListener("contentvisibilityautostatechange", listener);
-      });
-      return;
-    }
     const handlers = new Map<Element, () => void>();
     const observer = new IntersectionObserver(
       (entries) => {
