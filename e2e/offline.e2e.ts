@@ -100,11 +100,11 @@ test.describe("a piece of code whose download is dropped once", () => {
     },
   });
 
-  /** Aborts the first request for each named chunk, once, and counts the requests for each. */
-  async function dropOnce(page: Page, chunks: readonly string[], code: string) {
+  /** Aborts the first request for each named chunk (its code, or its style sheet), once, and counts the requests for each. */
+  async function dropOnce(page: Page, chunks: readonly string[], code: string, kind: "js" | "css" = "js") {
     const asked = new Map<string, number>();
     for (const chunk of chunks) {
-      await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.js(\\?.*)?$`), async (route) => {
+      await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.${kind}(\\?.*)?$`), async (route) => {
         const count = (asked.get(chunk) ?? 0) + 1;
         asked.set(chunk, count);
         return count === 1 ? route.abort(code) : route.continue();
@@ -163,6 +163,52 @@ test.describe("a piece of code whose download is dropped once", () => {
     await openTab(page, "Predictions");
     await expect(page.getByRole("tab", { name: "Yesterday" })).toBeVisible();
     for (const chunk of shared) expect(asked.get(chunk), chunk).toBeGreaterThan(1);
+  });
+
+  test("a tab whose code arrived but failed as a module is asked for at a fresh address next time, and runs on the app's one React", async ({
+    page,
+  }) => {
+    // The first request of each chunk is the loader's download; the second, the import itself.
+    const chunks = ["top_teams_btts", "main_page_two"];
+    const urls = new Map<string, string[]>();
+    for (const chunk of chunks) {
+      await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.js(\\?.*)?$`), async (route) => {
+        const seen = [...(urls.get(chunk) ?? []), new URL(route.request().url()).search];
+        urls.set(chunk, seen);
+        return seen.length === 2 ? route.abort("connectionreset") : route.continue();
+      });
+    }
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+    await openTab(page, "Teams");
+    await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
+    await openTab(page, "Stats");
+    await expect(page.getByText("Something went wrong", { exact: true })).toBeVisible();
+    await openTab(page, "Teams");
+    await expect(page.getByRole("heading", { name: "Top BTTS Teams" })).toBeVisible();
+    // Material's picker runs its hooks on the same React as the shell: it opens and picks.
+    await openTab(page, "Stats");
+    await page.getByRole("combobox", { name: "League" }).click();
+    await page.getByRole("option").nth(4).click();
+    await expect(page.getByRole("listbox")).toBeHidden();
+    for (const chunk of chunks) expect(urls.get(chunk)?.at(-1), chunk).toBe("?retry=1");
+  });
+
+  test("a tab's style sheet lost once fails that visit, and the next visit loads the tab styled", async ({
+    page,
+  }) => {
+    const asked = await dropOnce(page, ["top_teams_btts"], "failed", "css");
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+    await openTab(page, "Teams");
+    await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
+    await openTab(page, "Fixtures");
+    await openTab(page, "Teams");
+    // The ring's rules come with the tab's own sheet.
+    const ring = page.locator("[data-team-card] .vl-ring").first();
+    await expect(ring).toBeVisible();
+    await expect(ring).toHaveCSS("position", "relative");
+    expect(asked.get("top_teams_btts")).toBeGreaterThan(1);
   });
 });
 
