@@ -58,9 +58,9 @@ const Row = memo(function Row({
 /**
  * Rows of about one height, every one of them in the document (find-in-page and screen readers
  * reach them all), so a fling scrolls them as a static page. The rows that fill the screen come
- * with the first frame and the rest follow in small batches after it. `near` turns true, once, when a row first comes near the view: work a row needs only
- * when seen (a lookup) waits for it. Where IntersectionObserver is missing every row is built at
- * once, near.
+ * with the first frame and the rest follow in small batches after it. `near` turns true, once,
+ * when a row first comes near the view: work a row needs only when seen (a lookup) waits for it.
+ * Where IntersectionObserver is missing every row is built at once, near.
  */
 export function LongList({
   count,
@@ -114,14 +114,15 @@ export function LongList({
     };
   }, [built, count]);
 
+  const shown = Math.min(built, count);
   const rows: ReactNode[] = [];
-  for (let index = 0; index < built; index++)
+  for (let index = 0; index < shown; index++)
     rows.push(<Row key={index} index={index} height={rowHeight} renderRow={renderRow} />);
   return (
     <div ref={ref}>
       {(watch || !observed) && <WatchContext.Provider value={watch}>{rows}</WatchContext.Provider>}
       {/* The rows still to come hold their place, so the scroll length is right from the start. */}
-      <div style={{ height: (count - built) * rowHeight }} />
+      <div style={{ height: (count - shown) * rowHeight }} />
     </div>
   );
 }
