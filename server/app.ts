@@ -54,13 +54,14 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   const { limits, service } = settings;
   const policy = contentSecurityPolicy(settings);
   const logging = loggerOptions(service.logLevel, opts.logStream);
-  // On close, idle keep-alive sockets are cut so a stop never waits on a browser; requests under
-  // way finish (the catalogue ends its streams itself).
+  // The stop (operations/graceful_stop.ts) closes idle sockets itself, and a request read while
+  // stopping is answered, with `Connection: close`, rather than refused.
   const app = Fastify({
     ...logging,
     ...(opts.logger !== undefined ? { logger: opts.logger } : {}),
     trustProxy: service.trustProxy.length > 0 ? service.trustProxy : false,
-    forceCloseConnections: "idle",
+    forceCloseConnections: false,
+    return503OnClosing: false,
     // A client that trickles its headers or body loses the socket; an idle keep-alive socket goes sooner.
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

@@ -1,0 +1,90 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import type { FastifyInstance } from "fastify";
+
+/**
+ * How long a connection with no request under way is kept once the stop has begun (or since its last
+ * reply): a request its client sent before the stop may still be on its way in, unread.
+ */
+export const QUIET_MS = 1_000;
+const REAP_EVERY_MS = 100;
+
+export interface StopOptions {
+  /** How long requests under way may finish before what is left is cut. */
+  graceMs: number;
+  quietMs?: number;
+}
+
+interface Held {
+  /** Requests read on this connection and not yet answered. */
+  busy: number;
+  quietSince: number;
+}
+
+/** Resolves after the event loop has polled once more: connections already queued are taken by then. */
+function afterNextPoll(): Promise<void> {
+  return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+}
+
+/**
+ * The stop on SIGTERM or SIGINT, which loses no request whose connection was accepted before it.
+ * It takes the connections already queued, then stops listening; each request still read is
+ * answered, with `Connection: close`; a connection with nothing under way is closed once it has
+ * been quiet for `quietMs` since the stop (Node's own close would cut it at once, losing a request
+ * that had arrived but was not read yet). Past `graceMs`, or on a second call, everything left is
+ * cut. Set up before the server listens; call the result with each signal.
+ */
+export function gracefulStop(
+  app: FastifyInstance,
+  opts: StopOptions,
+): (signal: NodeJS.Signals) => Promise<void> {
+  const quietMs = opts.quietMs ?? QUIET_MS;
+  const server = app.server;
+  const held = new Map<Socket, Held>();
+  server.on("connection", (socket: Socket) => {
+    held.set(socket, { busy: 0, quietSince: Date.now() });
+    socket.once("close", () => held.delete(socket));
+  });
+  let stopped: Promise<void> | undefined;
+  // Ahead of Fastify's own listener, so that no reply leaves before this.
+  server.prependListener("request", (request: IncomingMessage, response: ServerResponse) => {
+    if (stopped) response.setHeader("Connection", "close");
+    const state = held.get(request.socket);
+    if (!state) return;
+    state.busy += 1;
+    response.once("close", () => {
+      state.busy -= 1;
+      state.quietSince = Date.now();
+    });
+  });
+
+  return (signal) => {
+    if (stopped) {
+      app.log.warn({ signal }, "stopping at once: cutting the requests still under way");
+      server.closeAllConnections();
+      return stopped;
+    }
+    app.log.info({ signal, graceMs: opts.graceMs }, "stopping");
+    const since = Date.now();
+    server.closeIdleConnections = () => undefined;
+    const reaper = setInterval(() => {
+      const now = Date.now();
+      for (const [socket, state] of held) {
+        if (state.busy === 0 && now - Math.max(state.quietSince, since) >= quietMs) socket.destroy();
+      }
+    }, REAP_EVERY_MS);
+    const grace = setTimeout(() => {
+      app.log.warn("grace period over: cutting the requests still under way");
+      server.closeAllConnections();
+    }, opts.graceMs);
+    // Fastify's close ends the catalogue's streams, answers what comes with `Connection: close`
+    // and waits for the last connection to go.
+    stopped = afterNextPoll()
+      .then(() => app.close())
+      .finally(() => {
+        clearInterval(reaper);
+        clearTimeout(grace);
+      });
+    return stopped;
+  };
+}
