@@ -1,8 +1,19 @@
 import { once } from "node:events";
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { isBuiltin } from "node:module";
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { spawnChild, startChild, type Child } from "../fixtures/child_process";
 import { startFixtureStatsService } from "../fixtures/stats_service";
@@ -51,6 +62,45 @@ describe("whether the app needs building", () => {
     } finally {
       rmSync(join(root, "common/new_module.ts"));
     }
+  });
+});
+
+describe("what npm start needs", () => {
+  it("is in the runtime dependencies, so an install without the development ones can build and run", async () => {
+    // Everything the app's build, the server's build and the server itself load, as esbuild finds it.
+    const result = await build({
+      absWorkingDir: ROOT,
+      entryPoints: ["vite.config.ts", "scripts/start.mjs", "server/index.ts", "src/main.tsx"],
+      bundle: true,
+      packages: "external",
+      write: false,
+      metafile: true,
+      outdir: "build/imports",
+      platform: "node",
+      format: "esm",
+      logLevel: "error",
+      loader: { ".css": "empty", ".svg": "empty", ".png": "empty", ".woff2": "empty" },
+    });
+    // start.mjs runs vite's own command for the app's build.
+    const packages = new Set<string>(["vite"]);
+    for (const input of Object.values(result.metafile.inputs)) {
+      for (const { path, external } of input.imports) {
+        if (!external || isBuiltin(path)) continue;
+        packages.add(
+          path
+            .split("/")
+            .slice(0, path.startsWith("@") ? 2 : 1)
+            .join("/"),
+        );
+      }
+    }
+    const manifest = JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as {
+      dependencies: Record<string, string>;
+    };
+    const runtime = Object.keys(manifest.dependencies);
+    expect([...packages].filter((name) => !runtime.includes(name))).toEqual([]);
+    // Tests and benches run TypeScript through tsx; the server runs built.
+    expect(runtime).not.toContain("tsx");
   });
 });
 
