@@ -137,12 +137,16 @@ describe("npm start under a service manager's signals", () => {
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
   // Whatever a failed test leaves running is killed after it.
-  const started: { npm: Child; pid: number }[] = [];
+  const started: { child: Child; pid: number }[] = [];
   afterEach(async () => {
-    for (const { npm, pid } of started.splice(0)) {
+    for (const { child, pid } of started.splice(0)) {
       if (alive(pid)) process.kill(pid, "SIGKILL");
-      if (npm.process.exitCode === null) npm.signalGroup("SIGKILL");
-      await npm.exited;
+      try {
+        child.signalGroup("SIGKILL");
+      } catch {
+        child.signal("SIGKILL");
+      }
+      await child.exited;
     }
   });
 
@@ -159,7 +163,7 @@ describe("npm start under a service manager's signals", () => {
     // npm's own exit, which an orphaned server holding the output would otherwise hide.
     const npmExit = once(npm.process, "exit").then(([code]) => code as number | null);
     const pid = Number(/"pid":(\d+)/.exec(npm.output())![1]);
-    started.push({ npm, pid });
+    started.push({ child: npm, pid });
     return { npm, npmExit, pid, url: npm.match[1] };
   }
 
@@ -217,6 +221,30 @@ describe("npm start under a service manager's signals", () => {
     expect(await ending(npmExit, pid)).toEqual({ code: 0, orphaned: false });
     await stats.close();
     expect(npm.output()).not.toMatch(/cutting/);
+  }, 30_000);
+
+  it("deploy/vorlane.service builds, starts the server as its own process, and stops it on SIGTERM with 0", async () => {
+    const unit = readFileSync(join(ROOT, "deploy/vorlane.service"), "utf8");
+    const service = Object.fromEntries(
+      unit
+        .slice(unit.indexOf("[Service]"))
+        .split("\n")
+        .filter((line) => /^\w+=/.test(line))
+        .map((line) => [line.slice(0, line.indexOf("=")), line.slice(line.indexOf("=") + 1)]),
+    );
+    const checkout = service.WorkingDirectory;
+    const path = service.Environment.replace(/^PATH=/, "").replaceAll(checkout, scratch);
+    const command = (line: string) => {
+      const [program, ...args] = line.split(" ");
+      return { command: program, args, cwd: scratch, env: env({ PATH: `${path}:${process.env.PATH}` }) };
+    };
+    const before = await spawnChild({ ...command(service.ExecStartPre), ready: /never/ }).exited;
+    expect(before).toEqual({ code: 0, signal: null });
+    const server = await startChild({ ...command(service.ExecStart), ready: READY });
+    started.push({ child: server, pid: server.process.pid! });
+    expect((await fetch(`${server.match[1]}healthz`)).status).toBe(200);
+    expect(service.KillSignal).toBe("SIGTERM");
+    expect(await server.stop("SIGTERM")).toEqual({ code: 0, signal: null });
   }, 30_000);
 
   it("passes on the server's own failure status", async () => {
