@@ -21,14 +21,27 @@ interface Held {
   quietSince: number;
 }
 
-/** Resolves after the event loop has polled once more: connections already queued are taken by then. */
+/** Resolves after the event loop has polled for I/O once more. */
 function afterNextPoll(): Promise<void> {
   return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
 }
 
 /**
+ * Resolves once a poll takes no new connection, or at `deadline`. Node takes one queued connection
+ * each turn of the event loop, and closing the listening socket resets those still queued: their
+ * clients had connected, and may have sent their request already.
+ */
+async function takeQueued(accepted: () => number, deadline: number): Promise<void> {
+  for (;;) {
+    const before = accepted();
+    await afterNextPoll();
+    if (accepted() === before || Date.now() >= deadline) return;
+  }
+}
+
+/**
  * The stop on SIGTERM or SIGINT, which loses no request whose connection was accepted before it.
- * It takes the connections already queued, then stops listening; each request still read is
+ * It takes the connections already queued (for `quietMs` at most), then stops listening; each request still read is
  * answered, with `Connection: close`; a connection with nothing under way is closed once it has
  * been quiet for `quietMs` since the stop (Node's own close would cut it at once, losing a request
  * that had arrived but was not read yet). Past `graceMs`, or on a second call, everything left is
@@ -41,7 +54,9 @@ export function gracefulStop(
   const quietMs = opts.quietMs ?? QUIET_MS;
   const server = app.server;
   const held = new Map<Socket, Held>();
+  let accepted = 0;
   server.on("connection", (socket: Socket) => {
+    accepted += 1;
     held.set(socket, { busy: 0, quietSince: Date.now() });
     socket.once("close", () => held.delete(socket));
   });
@@ -79,7 +94,7 @@ export function gracefulStop(
     }, opts.graceMs);
     // Fastify's close ends the catalogue's streams, answers what comes with `Connection: close`
     // and waits for the last connection to go.
-    stopped = afterNextPoll()
+    stopped = takeQueued(() => accepted, since + quietMs)
       .then(() => app.close())
       .finally(() => {
         clearInterval(reaper);
