@@ -1,5 +1,6 @@
 // `npm start`: builds the app and the server when missing or stale, then runs the built server in a
-// process of its own, passing on the signals that stop it and exiting with its status.
+// process of its own, passing on the signals that stop it and exiting with its status. (package.json
+// runs this with `exec`, so that npm's own signals reach it rather than stop at a shell.)
 // `node scripts/start.mjs --build-only` builds what is stale and exits, for a service's start-up step.
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
@@ -42,32 +43,23 @@ export function appNeedsBuild(root = ROOT) {
   return APP_SOURCES.some((source) => newestChange(join(root, source)) > builtAt);
 }
 
-// A terminal's Ctrl-C reaches npm and this process at once, and npm passes it on again: one signal
-// arriving twice this close together is one stop, not the second signal that cuts.
-const SAME_SIGNAL_MS = 250;
-const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
+const STOP_SIGNALS = ["SIGINT", "SIGTERM"];
 
-/**
- * The build or the server, whichever runs now. It runs in a process group of its own, so a signal
- * sent to ours reaches it only through here: SIGINT and SIGTERM as they come, and a hang-up as
- * SIGTERM (it would outlive the terminal otherwise).
- */
+/** The build or the server, whichever runs now: the stop signals we get are passed on to it. */
 let child;
-/** The first stop signal, when one came while nothing was running to pass it to. */
+/** The first stop signal, so that a stop asked for while building ends the start there. */
 let stopped;
-const lastPassed = new Map();
 
 function pass(signal) {
-  const now = Date.now();
-  if (now - (lastPassed.get(signal) ?? -Infinity) < SAME_SIGNAL_MS) return;
-  lastPassed.set(signal, now);
   stopped ??= signal;
-  child?.kill(signal === "SIGHUP" ? "SIGTERM" : signal);
+  // A terminal's Ctrl-C reaches the server, npm and this process at once, and each passes it on: the
+  // server takes the repeats that come right behind the first as the same stop.
+  child?.kill(signal);
 }
 
 /** Runs `command` to its end and resolves with its exit status (128 + the signal's number if killed). */
 function run(command, args) {
-  child = spawn(command, args, { cwd: ROOT, stdio: ["ignore", "inherit", "inherit"], detached: true });
+  child = spawn(command, args, { cwd: ROOT, stdio: ["ignore", "inherit", "inherit"] });
   return new Promise((resolve) => {
     child.once("error", (error) => {
       process.stderr.write(`${command}: ${error.message}\n`);

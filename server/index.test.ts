@@ -5,6 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { main } from "./index";
+import { SAME_STOP_MS } from "./operations/graceful_stop";
 import { spawnChild, type Child } from "../fixtures/child_process";
 import { startFixtureStatsService } from "../fixtures/stats_service";
 
@@ -430,7 +431,10 @@ describe("the stop", () => {
     expect(run.stdout).not.toMatch(/grace period over/);
   });
 
-  it("cuts a slow reply at once on a second signal, and exits 0", async () => {
+  it.each([
+    ["a moment later cuts a slow reply at once", SAME_STOP_MS + 100, "cut"],
+    ["right behind the first is the same stop: the slow reply completes", 0, 200],
+  ] as const)("a second signal %s, and the server exits 0", async (_case, after, outcome) => {
     let asked: () => void = () => undefined;
     const upstreamAsked = new Promise<void>((resolve) => (asked = resolve));
     let release: () => void = () => undefined;
@@ -457,16 +461,20 @@ describe("the stop", () => {
         );
         void upstreamAsked.then(async () => {
           stop();
+          // The second comes once the first has been taken, so the two cannot merge on the way.
           await server.waitFor(STOPPING);
+          await new Promise((resolve) => setTimeout(resolve, after));
           stop();
+          // Only a reply that is not cut waits for the stats service.
+          if (outcome === 200) setTimeout(release, SAME_STOP_MS * 2);
           result = await reply;
         });
       },
     );
     release();
     await stats.close();
-    expect(result).toBe("cut");
+    expect(result).toBe(outcome);
     expect(run.code).toBe(0);
-    expect(run.stdout).toMatch(/"msg":"stopping at once: cutting the requests still under way"/);
+    expect(/stopping at once/.test(run.stdout)).toBe(outcome === "cut");
   });
 });

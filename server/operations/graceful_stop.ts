@@ -8,6 +8,12 @@ import type { FastifyInstance } from "fastify";
  */
 export const QUIET_MS = 1_000;
 const REAP_EVERY_MS = 100;
+/**
+ * A signal this soon after the first is the same stop arriving another way: a terminal signals its
+ * whole process group, a service manager may signal every process of the service, and npm and
+ * `npm start` pass each signal on again.
+ */
+export const SAME_STOP_MS = 250;
 
 export interface StopOptions {
   /** How long requests under way may finish before what is left is cut. */
@@ -41,11 +47,11 @@ async function takeQueued(accepted: () => number, deadline: number): Promise<voi
 
 /**
  * The stop on SIGTERM or SIGINT, which loses no request whose connection was accepted before it.
- * It takes the connections already queued (for `quietMs` at most), then stops listening; each request still read is
- * answered, with `Connection: close`; a connection with nothing under way is closed once it has
- * been quiet for `quietMs` since the stop (Node's own close would cut it at once, losing a request
- * that had arrived but was not read yet). Past `graceMs`, or on a second call, everything left is
- * cut. Set up before the server listens; call the result with each signal.
+ * It takes the connections still queued (for `quietMs` at most), then stops listening. Each request
+ * read from then on is answered, with `Connection: close`; a connection with nothing under way is
+ * closed once it has been quiet for `quietMs` since the stop (Node's own close would cut it at once,
+ * losing a request that had arrived but was not read yet). Past `graceMs`, or on a second signal,
+ * everything left is cut. Set up before the server listens; call the result with each signal.
  */
 export function gracefulStop(
   app: FastifyInstance,
@@ -73,14 +79,16 @@ export function gracefulStop(
     });
   });
 
+  let since = 0;
   return (signal) => {
     if (stopped) {
+      if (Date.now() - since < SAME_STOP_MS) return stopped;
       app.log.warn({ signal }, "stopping at once: cutting the requests still under way");
       server.closeAllConnections();
       return stopped;
     }
     app.log.info({ signal, graceMs: opts.graceMs }, "stopping");
-    const since = Date.now();
+    since = Date.now();
     server.closeIdleConnections = () => undefined;
     const reaper = setInterval(() => {
       const now = Date.now();
