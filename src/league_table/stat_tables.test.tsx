@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
+import { withSheets } from "../../fixtures/style_sheets";
 import { leagueTeams, leagueTeamsReply, real, teamRecord, type StatInput } from "../../fixtures/league_teams";
 import { parseJson, type JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
@@ -309,6 +310,7 @@ beforeEach(() => {
 });
 
 describe.each(MEMBERS)("$label", (member) => {
+  withSheets("src/league_table/stat_table.css");
   it("has its headers as real header cells and names the table after its tab", async () => {
     const { table } = await renderTable(member.Table, received(leagueTeams(3)));
     expect(headerCells(table).map((cell) => cell.textContent)).toEqual(member.headers);

@@ -20,8 +20,8 @@ export function badgeAddress(image: string | undefined): string | undefined {
   return address;
 }
 
-const IMAGE_STYLE = "display:block;object-fit:contain;visibility:visible";
-const SPACE_STYLE = `display:inline-block;width:${SIZE}px;height:${SIZE}px;flex:none`;
+// The badge's space and a failed image's look are the table's sheet's (stat_table.css).
+const FAILED = "vl-stat-badge-failed";
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",
   "<": "&lt;",
@@ -46,8 +46,8 @@ export function badgeHtml(image: string | undefined, cached = false): string {
   const img =
     address === undefined
       ? ""
-      : `<img ${source}="${escapeHtml(address)}" width="${SIZE}" height="${SIZE}" alt="" style="${IMAGE_STYLE}">`;
-  return `<span data-badge="" style="${SPACE_STYLE}">${img}</span>`;
+      : `<img ${source}="${escapeHtml(address)}" width="${SIZE}" height="${SIZE}" alt="">`;
+  return `<span data-badge="" class="vl-stat-badge">${img}</span>`;
 }
 
 /**
@@ -57,7 +57,7 @@ export function badgeHtml(image: string | undefined, cached = false): string {
  */
 export function watchBadges(root: HTMLElement): () => void {
   const hide = (event: Event) => {
-    if (event.target instanceof HTMLImageElement) event.target.style.visibility = "hidden";
+    if (event.target instanceof HTMLImageElement) event.target.classList.add(FAILED);
   };
   root.addEventListener("error", hide, true);
   let live = true;

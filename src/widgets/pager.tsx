@@ -98,8 +98,11 @@ export function Pager({
 
   useEffect(() => {
     const root = viewport.current;
-    // Without layout (a test's DOM), a tap simply shows its page.
-    link.go = (page) => commit(planRest(planned.current, page).plan);
+    // Without layout (a test's DOM), a tap simply shows its page, where the tab bar's indicator follows.
+    link.go = (page) => {
+      commit(planRest(planned.current, page).plan);
+      motion.tell({ from: page, to: page, amount: 0 });
+    };
     if (!root || typeof ResizeObserver === "undefined" || typeof IntersectionObserver === "undefined") return;
     const api = EmblaCarousel(root, {
       startIndex: planned.current[0].slot,
