@@ -1,10 +1,11 @@
+/// <reference types="vitest/config" />
+// The test settings below are vitest's; the build itself needs only what a production install has.
 import { readdirSync, statSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
-import type { HtmlTagDescriptor, Plugin } from "vite";
-import { defineConfig } from "vitest/config";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { chunkRetry } from "./scripts/chunk_retry.ts";
 import { serviceWorker } from "./scripts/service_worker.ts";
