@@ -133,22 +133,25 @@ test.describe("day tabs", () => {
     }
   });
 
-  test("a market strip too wide for one line wraps inside its card, and a sideways drag on it turns the day", async ({
-    page,
-  }) => {
+  test("a sideways drag in a market strip at its end keeps the day", async ({ page }) => {
     await openDays(page);
     const strip = dayPanel(page, 0).locator("[data-market]").first().locator("xpath=..");
-    // Nothing in the card scrolls sideways: the boxes that do not fit go onto the next line.
-    const fit = await strip.evaluate((element) => {
-      const card = element.closest("[data-match-card]")!.getBoundingClientRect();
-      return {
-        scrolls: element.scrollWidth > element.clientWidth,
-        inside: [...element.children].every((box) => box.getBoundingClientRect().right <= card.right + 0.5),
-      };
-    });
-    expect(fit).toEqual({ scrolls: false, inside: true });
+    const [scrollWidth, clientWidth] = await strip.evaluate((element) => [
+      element.scrollWidth,
+      element.clientWidth,
+    ]);
+    expect(scrollWidth).toBeGreaterThan(clientWidth);
+    await strip.evaluate((element) => (element.scrollLeft = element.scrollWidth));
     const lift = await drag(page, { x: 380, y: (await centre(strip)).y }, -300);
     await lift();
+    await page.waitForTimeout(400);
+    await expect(dayBand(page).getByRole("tab", { selected: true })).toHaveText("Yesterday");
+    expect((await box(dayPanel(page, 0))).x).toBe(0);
+    await expect(dayPanel(page, 1)).toBeHidden();
+
+    // Anywhere else on the page, the same drag turns to the next day.
+    const outside = await drag(page, { x: 380, y: 700 }, -300);
+    await outside();
     await expect(dayBand(page).getByRole("tab", { selected: true })).toHaveText("Today");
     await expectAtRest(dayPanel(page, 1));
   });

@@ -50,9 +50,11 @@ function spills(page: Page) {
       for (const part of card.querySelectorAll("*")) {
         let partBox = part.getBoundingClientRect();
         if (partBox.width === 0 && partBox.height === 0) continue;
-        // What a one-line box ends with an ellipsis is clipped there, as the screens draw it.
+        // What a one-line box ends with an ellipsis is clipped there, as the screens draw it, and
+        // what a strip that scrolls sideways holds is seen through the strip.
         for (let up = part.parentElement; up && up !== card; up = up.parentElement) {
-          if (getComputedStyle(up).textOverflow !== "ellipsis") continue;
+          const style = getComputedStyle(up);
+          if (style.textOverflow !== "ellipsis" && style.overflowX !== "auto") continue;
           const clip = up.getBoundingClientRect();
           const left = Math.max(partBox.left, clip.left);
           const top = Math.max(partBox.top, clip.top);
@@ -63,6 +65,8 @@ function spills(page: Page) {
             Math.min(partBox.bottom, clip.bottom) - top,
           );
         }
+        // Scrolled out of the strip's view: reached by scrolling the strip, not drawn over the card.
+        if (partBox.width <= 0 || partBox.height <= 0) continue;
         if (!inside(partBox, box)) found.push(`outside its card: ${name(part)}`);
       }
     }
