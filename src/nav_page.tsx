@@ -1,13 +1,12 @@
 import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from "react";
 import { TopFixturesBtts } from "./data_repository/top_fixtures_btts";
-import { TOP_LIST_FAILURE } from "./data_repository/top_list_page";
 import { InterstitialCycle } from "./interstitial_cycle";
 import { ads } from "./platform/ads/ads";
 import { debugPrint } from "./platform/debug_log";
 import { Icon, ICON_PATHS } from "./widgets/icons";
 import { lazyPage } from "./shell/lazy_page";
 import { CenteredProgress, FailureBoundary } from "./widgets/pending_result";
-import { NO_PREDICTION, STATS_FAILURE } from "./shell/failure_texts";
+import { NO_PREDICTION, STATS_FAILURE, TOP_LIST_FAILURE } from "./shell/failure_texts";
 import { useRipple } from "./widgets/ripple";
 import { useTapOnRelease } from "./widgets/tap_on_release";
 import { moveFocusAlongTabs } from "./widgets/tab_keys";

@@ -1,7 +1,8 @@
 import { Data2 } from "./data_class";
 import { readTopList } from "./top_list";
 import { FixtureCard } from "./fixture_card";
-import { TOP_LIST_FAILURE, TopListPage } from "./top_list_page";
+import { TOP_LIST_FAILURE } from "../shell/failure_texts";
+import { TopListPage } from "./top_list_page";
 import { PendingView, usePending } from "../widgets/pending_result";
 
 const MAX_CARDS = 15;

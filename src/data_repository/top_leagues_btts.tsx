@@ -1,7 +1,8 @@
 import { Data3 } from "./data_class";
 import { readTopList } from "./top_list";
 import { LeagueTable } from "./top_league_table";
-import { TOP_LIST_FAILURE, TopListPage } from "./top_list_page";
+import { TOP_LIST_FAILURE } from "../shell/failure_texts";
+import { TopListPage } from "./top_list_page";
 import { PendingView, usePending } from "../widgets/pending_result";
 
 /** The top leagues, in the order of the reply. */

@@ -1,9 +1,6 @@
 import { useId, type ReactNode } from "react";
 import "./top_list_cards.css";
 
-/** The one failure text of the three top lists, space before the comma included. */
-export const TOP_LIST_FAILURE = "Sorry , Server Error";
-
 /** A top list's page: one vertically scrolling column under its title. */
 export function TopListPage({ title, children }: { title: string; children: ReactNode }) {
   const titleId = useId();

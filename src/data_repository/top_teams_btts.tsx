@@ -1,7 +1,8 @@
 import { Data } from "./data_class";
 import { readTopList } from "./top_list";
 import { TeamCard } from "./team_card";
-import { TOP_LIST_FAILURE, TopListPage } from "./top_list_page";
+import { TOP_LIST_FAILURE } from "../shell/failure_texts";
+import { TopListPage } from "./top_list_page";
 import { PendingView, usePending } from "../widgets/pending_result";
 
 /** The top teams, in the order of the reply. */

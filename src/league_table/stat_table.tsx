@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, type ComponentType } from "react";
 import type { JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
+import { STAT_TABLE_FAILURE } from "../shell/failure_texts";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
 import { sortTeams, teamImage, teamName, type TeamRecord } from "./stat_rows";
 import { badgeHtml, escapeHtml, watchBadges } from "./team_badge";
@@ -111,7 +112,7 @@ function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTable
 export function StatTable({ teamStats, settings }: StatTableProps & { settings: StatTableSettings }) {
   const result = usePromiseState(teamStats);
   return (
-    <PendingView result={result} failureText="Sorry, Server Error">
+    <PendingView result={result} failureText={STAT_TABLE_FAILURE}>
       {(list) => <BuiltTable list={list} settings={settings} />}
     </PendingView>
   );
