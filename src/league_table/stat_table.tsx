@@ -4,7 +4,8 @@ import { debugPrint } from "../platform/debug_log";
 import { STAT_TABLE_FAILURE } from "../shell/failure_texts";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
 import { sortTeams, teamImage, teamName, type TeamRecord } from "./stat_rows";
-import { badgeHtml, escapeHtml, watchBadges } from "./team_badge";
+import { escapeHtml } from "./html_text";
+import { badgeHtml, watchBadges } from "./team_badge";
 import "./stat_table.css";
 
 /** What every stat table is given: the page's one pending list, shared by all seventeen. */
