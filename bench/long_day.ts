@@ -7,11 +7,11 @@
  *
  * Writes bench/results/long_day.json.
  */
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "@playwright/test";
+import { startChild } from "../fixtures/child_process";
 import { dayReplyText, longDay } from "../fixtures/day_matches";
 import { startFixtureStatsService } from "../fixtures/stats_service";
 import { writeResult } from "./build";
@@ -33,7 +33,9 @@ interface Sample {
 }
 
 async function startServer(statsBase: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(join(ROOT, "node_modules/.bin/tsx"), ["server/index.ts"], {
+  const server = await startChild({
+    command: join(ROOT, "node_modules/.bin/tsx"),
+    args: ["server/index.ts"],
     cwd: ROOT,
     env: {
       ...process.env,
@@ -46,23 +48,13 @@ async function startServer(statsBase: string): Promise<{ url: string; stop: () =
       CATALOGUE_FILE: join(ROOT, "fixtures/catalogue.json"),
       ADS: "none",
     },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  const url = await new Promise<string>((found, fail) => {
-    let text = "";
-    child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
-      text += chunk;
-      const match = /Vorlane is running at (http:\/\/\S+\/)/.exec(text);
-      if (match) found(match[1]);
-    });
-    child.once("exit", (code) => fail(new Error(`server exited (${code}) before listening`)));
+    ready: /Vorlane is running at (http:\/\/\S+\/)/,
+    stderr: "inherit",
   });
   return {
-    url,
+    url: server.match[1],
     stop: async () => {
-      child.kill("SIGTERM");
-      await exited;
+      await server.stop();
     },
   };
 }

@@ -1,34 +1,28 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { rmSync, utimesSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { startChild, type Child } from "../fixtures/child_process";
 import { buildServer, ROOT, serverNeedsBuild } from "./build_server.mjs";
 
 const outDir = join(ROOT, `build/test-${process.pid}`);
-let child: ChildProcess | undefined;
+let child: Child | undefined;
 
-afterAll(() => {
-  child?.kill("SIGTERM");
+afterAll(async () => {
+  await child?.stop();
   rmSync(outDir, { recursive: true, force: true });
 });
 
 /** Runs the built server on plain node and resolves with the address it prints. */
-function startBuilt(entry: string): Promise<string> {
-  child = spawn(process.execPath, [entry], {
+async function startBuilt(entry: string): Promise<string> {
+  const started = await startChild({
+    command: process.execPath,
+    args: [entry],
     cwd: ROOT,
     env: { PATH: process.env.PATH, PORT: "0", HOST: "127.0.0.1" },
-    stdio: ["ignore", "pipe", "pipe"],
+    ready: /running at (http:\/\/\S+?)\/?\n/,
   });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child!.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk;
-      const match = /running at (http:\/\/\S+?)\/?\n/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child!.stderr!.on("data", (chunk: Buffer) => (out += chunk));
-    child!.on("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
+  child = started;
+  return started.match[1];
 }
 
 describe("the built server", () => {

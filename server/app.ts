@@ -106,6 +106,7 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
     maxBytes: limits.upstreamMaxBytes,
     rateLimit: limits.apiRateLimit,
     cache,
+    sharedCacheSeconds: service.apiCacheSeconds,
     observer: metrics.proxy,
   });
 

@@ -1,10 +1,10 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { main } from "./index";
+import { spawnChild } from "../fixtures/child_process";
 import { startFixtureStatsService } from "../fixtures/stats_service";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -24,23 +24,23 @@ interface Run {
 const READY = /^Vorlane is running at \S+$/m;
 
 /** Runs the server as `npm start` would, optionally acting on its ready line before it ends. */
-function runServer(env: NodeJS.ProcessEnv, onReady?: (line: string, stop: () => void) => void): Promise<Run> {
-  const child = spawn(join(ROOT, "node_modules/.bin/tsx"), ["server/index.ts"], {
+async function runServer(
+  env: NodeJS.ProcessEnv,
+  onReady?: (line: string, stop: () => void) => void,
+): Promise<Run> {
+  const server = spawnChild({
+    command: join(ROOT, "node_modules/.bin/tsx"),
+    args: ["server/index.ts"],
     cwd: ROOT,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, CATALOGUE_FILE: catalogueFile, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
+    ready: READY,
   });
-  const run: Run = { code: null, stdout: "", stderr: "" };
-  let ready = false;
-  child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
-    run.stdout += chunk;
-    const line = READY.exec(run.stdout)?.[0];
-    if (ready || line === undefined) return;
-    ready = true;
-    onReady?.(line, () => child.kill("SIGTERM"));
-  });
-  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (run.stderr += chunk));
-  return new Promise((done) => child.on("exit", (code) => done({ ...run, code })));
+  server.ready.then(
+    ([line]) => onReady?.(line, () => server.signal("SIGTERM")),
+    () => undefined,
+  );
+  const { code } = await server.exited;
+  return { code, stdout: server.stdout(), stderr: server.stderr() };
 }
 
 /** `process.exit` in the test's process: exit(1) ends `main` where it stands, as the real one would. */

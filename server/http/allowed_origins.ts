@@ -1,3 +1,4 @@
+import fastifyPlugin from "fastify-plugin";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { canonicalOrigin } from "../../common/origin";
 
@@ -61,7 +62,4 @@ async function allowedOriginsPlugin(app: FastifyInstance, options: AllowedOrigin
 }
 
 /** Registered on the root instance (not encapsulated), so its hook covers every route. */
-export const allowedOrigins = Object.assign(allowedOriginsPlugin, {
-  [Symbol.for("skip-override")]: true,
-  [Symbol.for("fastify.display-name")]: "allowed-origins",
-});
+export const allowedOrigins = fastifyPlugin(allowedOriginsPlugin, { name: "allowed-origins" });

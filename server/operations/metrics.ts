@@ -1,3 +1,4 @@
+import fastifyPlugin from "fastify-plugin";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { ProxyObserver } from "../upstream/proxy";
@@ -114,7 +115,4 @@ async function metricsPlugin(app: FastifyInstance, opts: { metrics: Metrics }): 
 }
 
 /** Registered on the root instance (not encapsulated), so its hook counts every route. */
-export const metricsRoutes = Object.assign(metricsPlugin, {
-  [Symbol.for("skip-override")]: true,
-  [Symbol.for("fastify.display-name")]: "metrics",
-});
+export const metricsRoutes = fastifyPlugin(metricsPlugin, { name: "metrics" });

@@ -1,3 +1,4 @@
+import fastifyPlugin from "fastify-plugin";
 import {
   LogController,
   type FastifyInstance,
@@ -58,10 +59,7 @@ async function closedRequestLog(app: FastifyInstance): Promise<void> {
 }
 
 /** Registered on the root instance (not encapsulated), so its hook covers every route. */
-export const requestLog = Object.assign(closedRequestLog, {
-  [Symbol.for("skip-override")]: true,
-  [Symbol.for("fastify.display-name")]: "request-log",
-});
+export const requestLog = fastifyPlugin(closedRequestLog, { name: "request-log" });
 
 /** Fastify's logger as JSON lines at `level`; `stream` stands in for stdout in the tests. */
 export function loggerOptions(

@@ -9,6 +9,7 @@ import { requestClient } from "../http/client_address";
 import { DEFAULT_LIMITS } from "../settings/limits";
 import { FixedWindowLimiter } from "../http/rate_limit";
 import type { ReplyCache } from "./reply_cache";
+import { addSharedCacheLifetime } from "./shared_cache_lifetime";
 import { fetchUpstream, forwardUpstream, type UpstreamReply } from "./upstream_request";
 
 export interface Upstream {
@@ -28,6 +29,8 @@ export interface ProxyOptions {
   now?: () => number;
   /** Shares 200 replies between clients; without one, every reply streams through. */
   cache?: ReplyCache;
+  /** How long caches in front may share a 200 (the server's own cache period); 0 or none: not said. */
+  sharedCacheSeconds?: number;
   observer?: ProxyObserver;
 }
 
@@ -202,6 +205,7 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
   });
   app.addHook("onSend", (_request, reply, payload, done) => {
     reply.header("Cache-Control", "no-store");
+    addSharedCacheLifetime(reply, opts.sharedCacheSeconds ?? 0);
     done(null, payload);
   });
 
