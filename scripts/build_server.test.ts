@@ -1,4 +1,4 @@
-import { rmSync, utimesSync } from "node:fs";
+import { readFileSync, rmSync, utimesSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { startChild, type Child } from "../fixtures/child_process";
@@ -34,6 +34,11 @@ describe("the built server", () => {
     utimesSync(entry, 0, 0);
     states.push(serverNeedsBuild(entry));
     expect(states).toEqual([true, false, true]);
+    // What it was built from is esbuild's own list, so the shared code under common/ counts too.
+    const inputs = JSON.parse(readFileSync(join(outDir, "stale/inputs.json"), "utf8")) as string[];
+    expect(inputs).toEqual(
+      expect.arrayContaining(["server/index.ts", "common/origin.ts", "package-lock.json"]),
+    );
   });
 
   it("runs on node alone, finding its demo data and catalogue from build/", async () => {

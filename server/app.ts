@@ -6,6 +6,7 @@ import type { PublicConfig } from "../common/public_config";
 import { demoBadges } from "./demo/demo_badges";
 import { health } from "./operations/health";
 import { localCatalogue } from "./catalogue/local_catalogue";
+import { CatalogueSource } from "./catalogue/catalogue_source";
 import { allowedOrigins } from "./http/allowed_origins";
 import { assetCacheControl } from "./http/asset_caching";
 import { capSocketsPerClient } from "./http/client_sockets";
@@ -53,13 +54,14 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   const { limits, service } = settings;
   const policy = contentSecurityPolicy(settings);
   const logging = loggerOptions(service.logLevel, opts.logStream);
-  // On close, idle keep-alive sockets are cut so a stop never waits on a browser; requests under
-  // way finish (the catalogue ends its streams itself).
+  // The stop (operations/graceful_stop.ts) closes idle sockets itself, and a request read while
+  // stopping is answered, with `Connection: close`, rather than refused.
   const app = Fastify({
     ...logging,
     ...(opts.logger !== undefined ? { logger: opts.logger } : {}),
     trustProxy: service.trustProxy.length > 0 ? service.trustProxy : false,
-    forceCloseConnections: "idle",
+    forceCloseConnections: false,
+    return503OnClosing: false,
     // A client that trickles its headers or body loses the socket; an idle keep-alive socket goes sooner.
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -80,9 +82,19 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   await app.register(requestLog);
   const metrics = new Metrics();
   await app.register(metricsRoutes, { metrics });
+  const catalogue =
+    settings.catalogue === "local"
+      ? new CatalogueSource(
+          {
+            file: settings.catalogueFile,
+            maxBytes: limits.catalogueMaxBytes,
+            maxDepth: limits.catalogueMaxDepth,
+          },
+          app.log,
+        )
+      : undefined;
   // Firestore is the browser's to reach; only a local catalogue has to be loaded first.
-  let catalogueLoaded = settings.catalogue === "firestore";
-  await app.register(health, { ready: () => catalogueLoaded });
+  await app.register(health, { ready: () => catalogue === undefined || catalogue.current !== undefined });
 
   const config = JSON.stringify(publicConfig(settings));
   app.get("/config.json", async (_request, reply) =>
@@ -110,17 +122,14 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
     observer: metrics.proxy,
   });
 
-  if (settings.catalogue === "local") {
+  if (catalogue) {
     const cap = streamCap(limits.catalogueMaxStreams, metrics.streamRefused);
     metrics.sources.openStreams = cap.openStreams;
     await app.register(async (scope) => {
       scope.addHook("onRequest", cap);
       await scope.register(localCatalogue, {
-        file: settings.catalogueFile,
-        maxBytes: limits.catalogueMaxBytes,
-        maxDepth: limits.catalogueMaxDepth,
+        source: catalogue,
         maxBufferBytes: limits.streamMaxBufferBytes,
-        onLoad: () => (catalogueLoaded = true),
       });
     });
   }
