@@ -26,13 +26,23 @@ export const CPU_SLOWDOWN = 4;
 const PROFILES = join(tmpdir(), "vorlane-tab-paint");
 const ROUNDS = 5;
 const GOAL_RATIO = 2;
-const BOTTOM_TABS = [
-  { label: "Teams", content: "[data-team-card]" },
-  { label: "Predictions", content: "[data-match-card]" },
-  { label: "Btts Leg.", content: "tbody tr" },
-  { label: "Fixtures", content: "[data-fixture-card]" },
-  { label: "Stats", content: "[data-table-scroller] tbody tr" },
-] as const;
+// The order of the taps, and what shows each tab painted. The tabs themselves are the bar's: one it
+// has that is not named here is tapped last, painted once its page shows anything.
+const PAINTED: Record<string, string> = {
+  Teams: "[data-team-card]",
+  Predictions: "[data-match-card]",
+  "Btts Leg.": "tbody tr",
+  Fixtures: "[data-fixture-card]",
+  Stats: "[data-table-scroller] tbody tr",
+};
+
+function tapOrder(labels: string[]): { label: string; content: string }[] {
+  const named = Object.keys(PAINTED).filter((label) => labels.includes(label));
+  return [...named, ...labels.filter((label) => !(label in PAINTED))].map((label) => ({
+    label,
+    content: PAINTED[label] ?? "*",
+  }));
+}
 
 declare global {
   interface Window {
@@ -169,6 +179,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
     await page.goto(stack.url);
     await page.locator("[data-fixture-card]").first().waitFor({ timeout: 60_000 });
     const nav = page.getByRole("navigation", { name: "Main" });
+    const BOTTOM_TABS = tapOrder(await nav.getByRole("tab").allTextContents());
     // The finger straight from the browser's input layer: Playwright's own tap adds listeners of its
     // own to every touch and mouse event, which the app would be charged for.
     const tap = async (label: string) => {

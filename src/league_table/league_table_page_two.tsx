@@ -1,4 +1,4 @@
-import { useCallback, useId } from "react";
+import { useCallback } from "react";
 import type { JsonValue } from "../platform/json";
 import { getDataList } from "../platform/stats_api";
 import { RoundedRectangleTabIndicator } from "../widgets/custom_tab_indicator";
@@ -11,6 +11,8 @@ import "./league_table_page_two.css";
 const INDICATOR = new RoundedRectangleTabIndicator({ color: "#000000", indicatorWidth: 14.4 });
 const LABELS = STAT_TABS.map((tab) => tab.label);
 const BAND = { "data-tab-band": "" };
+// Only one league page is shown at a time: its tabs and tables can have fixed ids.
+const ID_PREFIX = "stat-table";
 
 /** The season's team statistics: the reply's `data` list, which all seventeen tables share. */
 export function fetchStat2(seasonId: string): Promise<JsonValue[]> {
@@ -23,7 +25,7 @@ export function fetchStat2(seasonId: string): Promise<JsonValue[]> {
 /** One league season as seventeen ranked tables under a strip of tabs; loads once per instance. */
 export function LeagueTablePageTwo({ seasonId }: { seasonId: string }) {
   const { promise: teamStats } = usePending(() => fetchStat2(seasonId));
-  const tabs = usePagerTabs(`stats${useId()}`);
+  const tabs = usePagerTabs(ID_PREFIX);
   const renderTable = useCallback(
     (index: number) => {
       const { Table } = STAT_TABS[index];

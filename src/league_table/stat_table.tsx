@@ -1,9 +1,11 @@
 import { useLayoutEffect, useMemo, useRef, type ComponentType } from "react";
 import type { JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
+import { STAT_TABLE_FAILURE } from "../shell/failure_texts";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
 import { sortTeams, teamImage, teamName, type TeamRecord } from "./stat_rows";
-import { badgeHtml, escapeHtml, watchBadges } from "./team_badge";
+import { escapeHtml } from "./html_text";
+import { badgeHtml, watchBadges } from "./team_badge";
 import "./stat_table.css";
 
 /** What every stat table is given: the page's one pending list, shared by all seventeen. */
@@ -111,7 +113,7 @@ function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTable
 export function StatTable({ teamStats, settings }: StatTableProps & { settings: StatTableSettings }) {
   const result = usePromiseState(teamStats);
   return (
-    <PendingView result={result} failureText="Sorry, Server Error">
+    <PendingView result={result} failureText={STAT_TABLE_FAILURE}>
       {(list) => <BuiltTable list={list} settings={settings} />}
     </PendingView>
   );

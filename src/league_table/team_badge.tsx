@@ -1,4 +1,5 @@
 import { badgeCacheAvailable, cachedBadgeUrl } from "./badge_cache";
+import { escapeHtml } from "./html_text";
 
 const SIZE = 20;
 
@@ -22,19 +23,6 @@ export function badgeAddress(image: string | undefined): string | undefined {
 
 // The badge's space and a failed image's look are the table's sheet's (stat_table.css).
 const FAILED = "vl-stat-badge-failed";
-const ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-/** Text made safe to stand in HTML, as content or as a quoted attribute's value. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ESCAPES[character]);
-}
-
 /**
  * The 20×20 team badge as markup; a table draws all its badges in one go. `cached` badges come from
  * Cache Storage where the browser has one: their address waits in `data-badge-cached` for

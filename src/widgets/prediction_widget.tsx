@@ -7,8 +7,6 @@ import "../prediction_list/match_card.css";
 
 import { NO_PREDICTION } from "../shell/failure_texts";
 
-export { NO_PREDICTION };
-
 function CountBadge({ count }: { count: number }) {
   return (
     <div className="vl-count-row">
