@@ -1,11 +1,13 @@
+/// <reference types="vitest/config" />
+// The test settings below are vitest's; the build itself needs only what a production install has.
 import { readdirSync, statSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
-import type { HtmlTagDescriptor, Plugin } from "vite";
-import { defineConfig } from "vitest/config";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { chunkRetry } from "./scripts/chunk_retry.ts";
 import { serviceWorker } from "./scripts/service_worker.ts";
 import { checkServerOrigin, joinServerUrl } from "./src/platform/server_origin";
 
@@ -128,7 +130,14 @@ function precompress(): Plugin {
 
 export default defineConfig({
   // The Android app loads its files from the phone itself: no service worker there.
-  plugins: [react(), inlineEntryStyles(), earlyReplies(), serviceWorker(serverOrigin === ""), precompress()],
+  plugins: [
+    react(),
+    inlineEntryStyles(),
+    earlyReplies(),
+    chunkRetry(),
+    serviceWorker(serverOrigin === ""),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     // Flags and badges must stay separate files so only the ones on screen are fetched.

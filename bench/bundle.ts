@@ -17,7 +17,7 @@ import { LEAGUE_SIZE } from "./scenarios";
 import { startBenchStack } from "./stack";
 import { leagueTeams } from "../fixtures/league_teams";
 import { runWhenMain } from "./main_module";
-import { FIRST_TAB, STATS_TAB } from "./tabs";
+import { FIRST_TAB_CONTENT, STATS_TAB } from "./tabs";
 
 const ENTRY = "index.html";
 const FIRESTORE = "node_modules/firebase/firestore/dist/esm/index.esm.js";
@@ -121,7 +121,7 @@ export async function runBundle(build: BenchBuild): Promise<BundleResult> {
     try {
       const { page, paths } = await watchedPage(browser);
       await page.goto(app.url);
-      await page.locator(FIRST_TAB.content).first().waitFor();
+      await page.locator(FIRST_TAB_CONTENT).first().waitFor();
       // What the tab needed to paint its cards; anything later is not the first tab's cost.
       loaded = [...paths];
       await page.waitForLoadState("networkidle");
@@ -178,7 +178,7 @@ export async function runBundle(build: BenchBuild): Promise<BundleResult> {
     try {
       const { page, paths } = await watchedPage(browser);
       await page.goto(cloud.url);
-      await page.locator(FIRST_TAB.content).first().waitFor();
+      await page.locator(FIRST_TAB_CONTENT).first().waitFor();
       await page.waitForLoadState("networkidle");
       loadedAtStart = paths.includes(firestoreChunk);
       await openTab(page, STATS_TAB);

@@ -1,17 +1,21 @@
 /**
  * The shared reply cache: how many requests reach the stats service while 200 connections ask each
- * path for 30 s (with the default period, and with a short one to show it refreshes), and the
- * server's throughput on cache hits against the stats service answered directly. Server, upstream
- * and load each run in a process of their own for the throughput, as in bench/proxy.ts.
+ * path for 30 s (with the default period, and with a short one to show it refreshes), the
+ * server's throughput on cache hits against the stats service answered directly, and what small
+ * kept replies really cost against what the cache counts for them. Server, upstream and load each
+ * run in a process of their own, as in bench/proxy.ts.
  *
  *   npx tsx bench/cache.ts [seconds]
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { writeResult } from "./build";
+import { askAll } from "./ask";
+import { ROOT, writeResult } from "./build";
+import { startServer } from "./load";
 import { LOAD_PATHS, startLoadUpstream } from "./load_upstream";
 import type { Row } from "./run";
 import { median, round } from "./stats";
@@ -50,11 +54,81 @@ interface HitFigure {
   failures: number;
 }
 
+/** Small replies kept: what the cache counts for them and what the server's memory grew by. */
+interface SmallEntriesFigure {
+  asked: number;
+  maxBytes: number;
+  entries: number;
+  countedBytes: number;
+  /** Heap and Buffer memory the server grew by, after a full collection. */
+  realBytes: number;
+  realPerCounted: number;
+}
+
 export interface CacheResult {
   connections: number;
   paths: PathFigure[];
   replyBytes: number;
   hits: HitFigure[];
+  smallEntries: SmallEntriesFigure;
+}
+
+const SMALL_REPLIES = 15_553;
+const SMALL_CACHE_BYTES = 1024 * 1024;
+
+/** 15,553 seasons asked once each, every reply two bytes, into a 1 MiB cache. */
+export async function smallEntries(): Promise<SmallEntriesFigure> {
+  const dir = mkdtempSync(join(tmpdir(), "vorlane-bench-small-"));
+  const codes = Array.from({ length: SMALL_REPLIES }, (_, i) => String(100_000 + i));
+  const catalogueFile = join(dir, "catalogue.json");
+  writeFileSync(
+    catalogueFile,
+    JSON.stringify({
+      LeagueList: codes.map((code, num) => ({ name: `L${code}`, code, num })),
+      AllLeague: [],
+    }),
+  );
+  const upstream = http.createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, { "Content-Type": "application/json" }).end("{}");
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  const server = await startServer(
+    { base },
+    {
+      CATALOGUE_FILE: catalogueFile,
+      API_CACHE_MAX_BYTES: String(SMALL_CACHE_BYTES),
+      API_RATE_LIMIT: "1000000000",
+    },
+  );
+  try {
+    const paths = codes.map((code) => `/api/league-teams?season_id=${code}&include=stats`);
+    // The server's own paths warmed up on one address, kept, before the figure starts.
+    await askAll(
+      server.port,
+      Array.from({ length: 2000 }, () => paths[0]),
+    );
+    const before = await server.measure();
+    await askAll(server.port, paths);
+    const after = await server.measure();
+    const metrics = await (await fetch(`http://127.0.0.1:${server.port}/metrics`)).text();
+    const sample = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, "m").exec(metrics)?.[1]);
+    const countedBytes = sample("vorlane_api_cache_bytes");
+    const realBytes = after.heapUsed + after.external - (before.heapUsed + before.external);
+    return {
+      asked: SMALL_REPLIES,
+      maxBytes: SMALL_CACHE_BYTES,
+      entries: sample("vorlane_api_cache_entries"),
+      countedBytes,
+      realBytes,
+      realPerCounted: round(realBytes / countedBytes, 2),
+    };
+  } finally {
+    await server.stop();
+    await new Promise((resolve) => upstream.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
@@ -91,7 +165,11 @@ async function upstreamPerPath(
     { dist },
     {
       upstreamBase: upstream.base,
-      env: { API_RATE_LIMIT: "1000000000", API_CACHE_SECONDS: String(cacheSeconds) },
+      env: {
+        API_RATE_LIMIT: "1000000000",
+        API_CACHE_SECONDS: String(cacheSeconds),
+        CATALOGUE_FILE: join(ROOT, "fixtures/catalogue.json"),
+      },
     },
   );
   try {
@@ -184,7 +262,12 @@ export async function runCache(seconds = DEFAULT_SECONDS): Promise<CacheResult> 
       ...(await upstreamPerPath(build.dist, DEFAULT_PERIOD, seconds, all)),
       ...(await upstreamPerPath(build.dist, SHORT_PERIOD, seconds, [all[0]])),
     ];
-    return { connections: CONNECTIONS, paths, ...(await hitThroughput(build.dist)) };
+    return {
+      connections: CONNECTIONS,
+      paths,
+      ...(await hitThroughput(build.dist)),
+      smallEntries: await smallEntries(),
+    };
   } finally {
     build.remove();
   }
@@ -208,6 +291,14 @@ export function cacheRows(cache: CacheResult): Row[] {
       met: browser ? hit.ratio >= 2 && hit.failures === 0 : null,
     });
   }
+  const small = cache.smallEntries;
+  rows.push({
+    figure: `Cache: ${small.asked} two-byte replies into ${round(small.maxBytes / 2 ** 20)} MiB (${small.entries} kept)`,
+    value: `${round(small.realBytes / 2 ** 20, 2)} MiB of memory`,
+    baseline: `${round(small.countedBytes / 2 ** 20, 2)} MiB counted`,
+    goal: "<= 1.5 x counted",
+    met: small.realPerCounted <= 1.5,
+  });
   return rows;
 }
 

@@ -50,10 +50,23 @@ function instrument(gap: number) {
     const area = list.getBoundingClientRect();
     const top = Math.max(view.top, area.top);
     const bottom = Math.min(view.bottom, area.bottom);
-    const cards = [...list.querySelectorAll("[data-match-card]")]
-      .map((card) => card.getBoundingClientRect())
-      .filter((box) => box.bottom > top && box.top < bottom)
-      .sort((a, b) => a.top - b.top);
+    // Rows follow one another down the list: the first in view is found by halving, so a list that
+    // holds every card costs this check no more than one that holds those in view.
+    const rows = list.querySelectorAll(":scope > [data-row]");
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (rows[middle].getBoundingClientRect().bottom <= top) low = middle + 1;
+      else high = middle;
+    }
+    const cards: DOMRect[] = [];
+    for (let index = low; index < rows.length; index++) {
+      const box = rows[index].querySelector("[data-match-card]")?.getBoundingClientRect();
+      if (!box) continue;
+      if (box.top >= bottom) break;
+      if (box.bottom > top) cards.push(box);
+    }
     let reached = top;
     for (const box of cards) {
       if (box.top - reached > gap + 1) return true;
@@ -173,11 +186,16 @@ export async function runFling(build: BenchBuild): Promise<FlingResult> {
     for (let top = 0; cards.size < LONG_DAY_PICKS; top += 500) {
       await scroller.evaluate((element, to) => element.scrollTo({ top: to }), top);
       await page.waitForLoadState("networkidle");
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll("[data-league-header]")].every(
-          (header) => header.childElementCount > 0,
-        ),
-      );
+      // Every card is in the page; those in view have their league by now.
+      await page.waitForFunction((at) => {
+        const view = document.querySelector(at)!.getBoundingClientRect();
+        return [...document.querySelectorAll(`${at} [data-league-header]`)]
+          .filter((header) => {
+            const box = header.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          })
+          .every((header) => header.childElementCount > 0);
+      }, day);
       const seen = await page
         .locator(`${day} [data-row]`)
         .evaluateAll((rows) =>

@@ -34,14 +34,20 @@ export interface LoadOptions {
   streams?: number;
 }
 
-interface Server {
+export interface Server {
   port: number;
+  /** After a full collection: what the process keeps. */
   measure(): Promise<Measure>;
+  /** Resident memory now, with no collection first. */
+  sampleRss(): Promise<number>;
   stop(): Promise<void>;
 }
 
 /** Starts the server in a child process with --expose-gc and the given settings. */
-async function startServer(upstream: LoadUpstream, env: Record<string, string>): Promise<Server> {
+export async function startServer(
+  upstream: Pick<LoadUpstream, "base">,
+  env: Record<string, string>,
+): Promise<Server> {
   const child: ChildProcess = fork(join(HERE, "load_server.ts"), [], {
     execArgv: ["--expose-gc", "--import", "tsx"],
     env: {
@@ -65,6 +71,11 @@ async function startServer(upstream: LoadUpstream, env: Record<string, string>):
       const reply = next<Measure>();
       child.send("measure");
       return reply;
+    },
+    sampleRss: () => {
+      const reply = next<Measure>();
+      child.send("sample");
+      return reply.then((sample) => sample.rss);
     },
     stop: () =>
       new Promise((resolve) => {

@@ -9,6 +9,8 @@ import { loadSettings } from "../server/settings/settings";
 export interface Measure {
   rss: number;
   heapUsed: number;
+  /** Memory of Buffers and other objects outside the heap. */
+  external: number;
   /** process.getActiveResourcesInfo(), counted by kind. */
   resources: Record<string, number>;
 }
@@ -31,15 +33,27 @@ function resources(): Record<string, number> {
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   if (!settings.statsApi) throw new Error("the load run needs STATS_API_BASE and STATS_API_KEY");
-  const app = await buildApp(settings, { upstream: settings.statsApi });
+  // BENCH_DIST: a built app of the bench's own, for runs that ask for static files too.
+  const app = await buildApp(settings, {
+    upstream: settings.statsApi,
+    dist: process.env.BENCH_DIST || undefined,
+  });
   await app.listen({ host: "127.0.0.1", port: 0 });
   process.send!({ port: (app.server.address() as AddressInfo).port });
   process.on("message", (message: string) => {
     if (message === "measure") {
       void collect().then(() => {
-        const { rss, heapUsed } = process.memoryUsage();
-        process.send!({ rss, heapUsed, resources: resources() } satisfies Measure);
+        const { rss, heapUsed, external } = process.memoryUsage();
+        process.send!({ rss, heapUsed, external, resources: resources() } satisfies Measure);
       });
+    } else if (message === "sample") {
+      // Resident memory as it is now, without a collection first: for the peak during a run.
+      process.send!({
+        rss: process.memoryUsage.rss(),
+        heapUsed: 0,
+        external: 0,
+        resources: {},
+      } satisfies Measure);
     } else if (message === "stop") {
       void app.close().then(() => process.exit(0));
     }

@@ -1,14 +1,16 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { appDate } from "../fixtures/app_requests";
 import { dayMatch, dayReplyText, longDay } from "../fixtures/day_matches";
 import { leagueTeams, leagueTeamsReply } from "../fixtures/league_teams";
 import { many, topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
 
-export const LOAD_PATHS = {
+/** One address per path, as the app asks today; the season is one the fixture catalogue names. */
+export const LOAD_PATHS: Readonly<Record<string, string>> = {
   "/api/stats-data-btts": "/stats-data-btts",
-  "/api/todays-matches?date=2026-3-5&timezone=Europe%2FLondon": "/todays-matches",
+  [`/api/todays-matches?date=${appDate(Date.now(), "UTC")}&timezone=Europe%2FLondon`]: "/todays-matches",
   "/api/league-teams?season_id=1001&include=stats": "/league-teams",
-} as const;
+};
 
 /** Replies of a realistic size: full top lists, a long day, a 20-team league. */
 const BODIES: Record<string, Buffer> = {

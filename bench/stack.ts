@@ -1,6 +1,6 @@
 /** Starts and stops bench servers (bench/serve.ts) as child processes. */
-import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
+import { spawnChild, type Child } from "../fixtures/child_process";
 import { ROOT, type BenchBuild } from "./build";
 import type { ScenarioName } from "./scenarios";
 
@@ -29,18 +29,18 @@ export function startBenchStack(
   build: Pick<BenchBuild, "dist">,
   opts: Omit<ServeOptions, "dist"> = {},
 ): Promise<BenchStack> {
-  return startChild(["bench/serve.ts", JSON.stringify({ ...opts, dist: build.dist })]);
+  return startBenchChild(["bench/serve.ts", JSON.stringify({ ...opts, dist: build.dist })]);
 }
 
 /** A fixture stats service alone, in its own process. */
 export function startBenchUpstream(scenario: ScenarioName): Promise<BenchStack> {
-  return startChild(["bench/upstream.ts", scenario]);
+  return startBenchChild(["bench/upstream.ts", scenario]);
 }
 
-const live = new Set<ChildProcess>();
+const live = new Set<Child>();
 // A run that fails or is stopped half-way must not leave its servers behind.
 const stopAll = () => {
-  for (const child of live) child.kill("SIGTERM");
+  for (const child of live) child.signal("SIGTERM");
 };
 process.once("exit", stopAll);
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
@@ -50,32 +50,21 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
-async function startChild(args: string[]): Promise<BenchStack> {
-  const child = spawn(join(ROOT, "node_modules/.bin/tsx"), args, {
+async function startBenchChild(args: string[]): Promise<BenchStack> {
+  const child = spawnChild({
+    command: join(ROOT, "node_modules/.bin/tsx"),
+    args,
     cwd: ROOT,
-    stdio: ["ignore", "pipe", "inherit"],
+    ready: new RegExp(`^${READY}(.*)$`, "m"),
+    stderr: "inherit",
   });
   live.add(child);
-  const exited = new Promise<void>((done) =>
-    child.once("exit", () => {
-      live.delete(child);
-      done();
-    }),
-  );
-  const ready = await new Promise<{ url: string; upstream: string }>((found, fail) => {
-    let text = "";
-    child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
-      text += chunk;
-      const line = text.split("\n").find((candidate) => candidate.startsWith(READY));
-      if (line) found(JSON.parse(line.slice(READY.length)) as { url: string; upstream: string });
-    });
-    child.once("exit", (code) => fail(new Error(`bench server exited (${code}) before listening`)));
-  });
+  void child.exited.then(() => live.delete(child));
+  const ready = await child.ready;
   return {
-    ...ready,
+    ...(JSON.parse(ready[1]) as { url: string; upstream: string }),
     stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
-      await exited;
+      await child.stop();
     },
   };
 }

@@ -33,7 +33,7 @@ import {
   type InteractionSummary,
   type TapInteraction,
 } from "./paint_probe";
-import { BOTTOM_TABS, FIRST_TAB, PREDICTIONS_TAB, type BottomTab } from "./tabs";
+import { bottomTabs, FIRST_TAB_CONTENT, PREDICTIONS_TAB, type BottomTab } from "./tabs";
 
 export const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
@@ -144,8 +144,10 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
     const cdp = await context.newCDPSession(page);
     const recorder = { cdp, browser, page, dist: build.dist };
     await page.goto(stack.url);
-    await page.locator(FIRST_TAB.content).first().waitFor({ timeout: 60_000 });
+    await page.locator(FIRST_TAB_CONTENT).first().waitFor({ timeout: 60_000 });
     const nav = page.getByRole("navigation", { name: "Main" });
+    // The shell's own tabs, in its order, as its bar draws them.
+    const tabs = bottomTabs(await nav.getByRole("tab").allTextContents());
     const tapTab = async (label: string) =>
       touchTap(cdp, await centre(nav.getByRole("tab", { name: label, exact: true })));
     const settle = async () => {
@@ -153,7 +155,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
       await page.evaluate(() => window.__probe.idle());
     };
     // Every tab's code loaded before anything is measured.
-    for (const { label } of BOTTOM_TABS) {
+    for (const { label } of tabs) {
       await tapTab(label);
       await settle();
     }
@@ -169,7 +171,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
     const add = <T>(map: Map<string, T[]>, key: string, value: T) =>
       map.set(key, [...(map.get(key) ?? []), value]);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const tab of BOTTOM_TABS) {
+      for (const tab of tabs) {
         const { label } = tab;
         const selector = `[data-tab-page="${label}"] ${tab.content}`;
         requests.take();
@@ -263,7 +265,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
       rounds: ROUNDS,
       dayPicks: LONG_DAY_PICKS,
       holdMs: TAP_HOLD_MS,
-      tabs: BOTTOM_TABS.map(({ label }) => {
+      tabs: tabs.map(({ label }) => {
         const tapMs = median(taps.get(label)!);
         const floorMs = median(floors.get(label)!.map((floor) => floor.totalMs));
         const markupMs = median(markups.get(label)!);

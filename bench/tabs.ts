@@ -1,7 +1,9 @@
 /**
- * The app's bottom tabs as the benches tap them, in the shell's order: the one place in bench/ that
- * names them. For each, what shows its content, and the requests that content needs, in the order
- * a plain page must make them: the address of each is the one the app asked for on the same tap.
+ * The app's bottom tabs as the benches tap them. Which tabs there are, and in what order, is the
+ * shell's list (src/shell/bottom_tabs.tsx), read from the bar the app draws: Node cannot load the
+ * pages' modules. What the benches add is this one table: for each tab, what shows its content, and
+ * the requests that content needs in the order a plain page must make them (the address of each is
+ * the one the app asked for on the same tap).
  */
 export interface BottomTab {
   label: string;
@@ -16,28 +18,35 @@ export interface BottomTab {
 
 const TOP_LISTS = [["/api/stats-data-btts"]];
 
-export const BOTTOM_TABS: readonly BottomTab[] = [
-  { label: "Fixtures", content: "[data-fixture-card]", needs: TOP_LISTS },
-  { label: "Teams", content: "[data-team-card]", needs: TOP_LISTS },
+const KNOWN: Record<string, Omit<BottomTab, "label">> = {
+  Fixtures: { content: "[data-fixture-card]", needs: TOP_LISTS },
+  Teams: { content: "[data-team-card]", needs: TOP_LISTS },
   // The four days at once; a card's league lookup fills its header in after the card is drawn.
-  { label: "Predictions", content: "[data-match-card]", needs: [["/api/todays-matches"]] },
-  { label: "Btts Leg.", content: "tbody tr", needs: TOP_LISTS },
+  Predictions: { content: "[data-match-card]", needs: [["/api/todays-matches"]] },
+  "Btts Leg.": { content: "tbody tr", needs: TOP_LISTS },
   // The league list's first delivery holds each league's season code: the league's teams can be
   // asked for as soon as it is read. The app's second stream, the league looked up by its name,
   // asks again for what that delivery already held.
-  {
-    label: "Stats",
+  Stats: {
     content: "[data-table-scroller] tbody tr",
     needs: [["/catalogue/LeagueList/stream?orderBy=num"], ["/api/league-teams"]],
   },
-];
+};
 
-/** The tab the app opens on. */
-export const FIRST_TAB = BOTTOM_TABS[0];
-function label(name: string): string {
-  if (!BOTTOM_TABS.some((tab) => tab.label === name)) throw new Error(`no bottom tab "${name}"`);
-  return name;
+/**
+ * The bar's tabs in its order, each with what the benches know of it. A tab this table does not
+ * know yet is painted once its page shows anything, and its plain page makes no request.
+ */
+export function bottomTabs(labels: readonly string[]): BottomTab[] {
+  return labels.map((label) => ({ label, ...(KNOWN[label] ?? { content: "*", needs: [] }) }));
 }
 
-export const PREDICTIONS_TAB = label("Predictions");
-export const STATS_TAB = label("Stats");
+function known(label: string): string {
+  if (!(label in KNOWN)) throw new Error(`no bottom tab "${label}"`);
+  return label;
+}
+
+/** What the first tab, the one the app opens on, shows its content with. */
+export const FIRST_TAB_CONTENT = KNOWN[known("Fixtures")].content;
+export const PREDICTIONS_TAB = known("Predictions");
+export const STATS_TAB = known("Stats");

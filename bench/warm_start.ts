@@ -13,7 +13,7 @@ import { median, round } from "./stats";
 import { BASELINE_PATH, startBenchStack } from "./stack";
 import { runWhenMain } from "./main_module";
 import { installProbe } from "./paint_probe";
-import { FIRST_TAB } from "./tabs";
+import { FIRST_TAB_CONTENT } from "./tabs";
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
@@ -80,7 +80,7 @@ export async function runWarmStart(
   try {
     for (let index = 0; index < rounds; index++) {
       for (const [name, path, selector] of [
-        ["app", "", FIRST_TAB.content],
+        ["app", "", FIRST_TAB_CONTENT],
         ["baseline", BASELINE_PATH.slice(1), ".card"],
       ] as const) {
         const context = await browser.newContext({

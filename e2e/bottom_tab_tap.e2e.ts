@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
 
 const STATS_BUILT = "Stats tab built: interstitial requested.";
@@ -13,8 +13,7 @@ function statsBuilds(page: Page): () => number {
 }
 
 /** A finger put down on the tab's centre, moved by `by` in steps, and lifted. */
-async function touch(page: Page, name: string, by: { x: number; y: number }) {
-  const tab = page.getByRole("navigation", { name: "Main" }).getByRole("tab", { name, exact: true });
+async function touch(page: Page, tab: Locator, by: { x: number; y: number }) {
   const box = (await tab.boundingBox())!;
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
@@ -36,9 +35,8 @@ test.beforeEach(async ({ page }) => {
   await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
 });
 
-test("a touch tap selects its tab as the finger lifts, before the click, and once", async ({ page }) => {
-  const builds = statsBuilds(page);
-  // What the tab says when the browser's click reaches the page, before the app sees that click.
+/** What each tab says when the browser's click reaches the page, before the app sees that click. */
+async function watchClicks(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { clicked: string[] }).clicked = seen;
@@ -51,11 +49,42 @@ test("a touch tap selects its tab as the finger lifts, before the click, and onc
       { capture: true },
     );
   });
-  await touch(page, "Stats", { x: 0, y: 0 });
+  return () => page.evaluate(() => (window as unknown as { clicked: string[] }).clicked.splice(0));
+}
+
+test("a touch tap selects its tab as the finger lifts, before the click, and once", async ({ page }) => {
+  const builds = statsBuilds(page);
+  const clicked = await watchClicks(page);
+  await touch(page, bottomTab(page, "Stats"), { x: 0, y: 0 });
   await expect(bottomTab(page, "Stats")).toHaveAttribute("aria-selected", "true");
   await page.waitForTimeout(AFTER_TAP_MS);
-  expect(await page.evaluate(() => (window as unknown as { clicked: string[] }).clicked)).toEqual(["true"]);
+  expect(await clicked()).toEqual(["true"]);
   expect(builds()).toBe(1);
+});
+
+test("the day and stat tabs take a touch the same way: selected as the finger lifts; a drag selects nothing", async ({
+  page,
+}) => {
+  const strips = [
+    { bottom: "Predictions", strip: "Days", tap: "Tomorrow", drag: "Today" },
+    { bottom: "Stats", strip: "League statistics", tap: "BTTS Home", drag: "BTTS Away" },
+  ];
+  for (const { bottom, strip, tap, drag } of strips) {
+    await bottomTab(page, bottom).click();
+    const tab = (name: string) =>
+      page.getByRole("tablist", { name: strip }).getByRole("tab", { name, exact: true });
+    await expect(tab(tap)).toBeVisible();
+    const clicked = await watchClicks(page);
+    await touch(page, tab(tap), { x: 0, y: 0 });
+    await expect(tab(tap)).toHaveAttribute("aria-selected", "true");
+    await page.waitForTimeout(AFTER_TAP_MS);
+    expect(await clicked(), `${tap} when its click came`).toEqual(["true"]);
+
+    await touch(page, tab(drag), { x: -60, y: 0 });
+    await page.waitForTimeout(AFTER_TAP_MS);
+    await expect(tab(drag), `${drag} dragged`).toHaveAttribute("aria-selected", "false");
+    await expect(tab(tap)).toHaveAttribute("aria-selected", "true");
+  }
 });
 
 test("a finger that moves a little still taps; one that drags selects nothing", async ({ page }) => {
@@ -65,7 +94,7 @@ test("a finger that moves a little still taps; one that drags selects nothing", 
     { name: "Predictions", by: { x: 0, y: -120 }, selects: false },
   ];
   for (const { name, by, selects } of cases) {
-    await touch(page, name, by);
+    await touch(page, bottomTab(page, name), by);
     await page.waitForTimeout(AFTER_TAP_MS);
     await expect(bottomTab(page, name), `${name} moved by ${by.x},${by.y}`).toHaveAttribute(
       "aria-selected",
@@ -82,7 +111,7 @@ test("mouse clicks and the keyboard still select, each once", async ({ page }) =
   expect(builds()).toBe(1);
 
   // A touch tap first: the keyboard's click after it is no leftover of that tap.
-  await touch(page, "Btts Leg.", { x: 0, y: 0 });
+  await touch(page, bottomTab(page, "Btts Leg."), { x: 0, y: 0 });
   await expect(bottomTab(page, "Btts Leg.")).toHaveAttribute("aria-selected", "true");
   await bottomTab(page, "Btts Leg.").focus();
   for (const [key, name] of [

@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base, expect } from "@playwright/test";
+import { spawnChild } from "../fixtures/child_process";
 import { startFixtureStatsService, type FixtureStatsService, type Handler } from "../fixtures/stats_service";
 
 export { expect };
@@ -23,6 +23,8 @@ export interface StackOptions {
   env?: Record<string, string>;
   /** Runs the server's built-in demo stats service and demo catalogue instead of the fixtures. */
   demo?: boolean;
+  /** Where the server's clock starts, for tests that fix the browser's: the days asked must be near it. */
+  serverNow?: Date;
 }
 
 export interface Stack {
@@ -35,28 +37,6 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-function waitForReady(child: ChildProcess, output: () => string): Promise<string> {
-  return new Promise((resolveUrl, reject) => {
-    const onData = () => {
-      const match = READY.exec(output());
-      if (match) {
-        cleanup();
-        resolveUrl(match[1]);
-      }
-    };
-    const onExit = (code: number | null) => {
-      cleanup();
-      reject(new Error(`server exited (${code}) before listening:\n${output()}`));
-    };
-    const cleanup = () => {
-      child.stdout?.off("data", onData);
-      child.off("exit", onExit);
-    };
-    child.stdout?.on("data", onData);
-    child.once("exit", onExit);
-  });
-}
-
 /** Starts the real server as a child process against a fixture stats service and a fixture catalogue. */
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const stats = await startFixtureStatsService(opts.stats);
@@ -65,7 +45,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   if (opts.catalogue === undefined) copyFileSync(DEFAULT_CATALOGUE, catalogueFile);
   else writeFileSync(catalogueFile, JSON.stringify(opts.catalogue));
 
-  const child = spawn(join(ROOT, "node_modules/.bin/tsx"), ["server/index.ts"], {
+  const clock = opts.serverNow ? ["--import", "./fixtures/server_clock.mjs"] : [];
+  const server = spawnChild({
+    command: join(ROOT, "node_modules/.bin/tsx"),
+    args: [...clock, "server/index.ts"],
     cwd: ROOT,
     env: {
       ...process.env,
@@ -79,28 +62,21 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       ADS: "none",
       // The tests count what the app asks through the upstream's log; a shared reply would hide it.
       API_CACHE_SECONDS: "0",
+      ...(opts.serverNow ? { VORLANE_TEST_NOW: opts.serverNow.toISOString() } : {}),
       ...opts.env,
     },
-    stdio: ["ignore", "pipe", "pipe"],
+    ready: READY,
   });
-  let text = "";
-  const output = () => text;
-  child.stdout.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
-  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
 
   const cleanup = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill("SIGTERM");
-      await exited;
-    }
+    await server.stop();
     await stats.close();
     rmSync(dir, { recursive: true, force: true });
   };
 
   let baseURL: string;
   try {
-    baseURL = await waitForReady(child, output);
+    baseURL = (await server.ready)[1];
   } catch (error) {
     await cleanup();
     throw error;
@@ -112,7 +88,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     writeCatalogue(doc) {
       writeFileSync(catalogueFile, typeof doc === "string" ? doc : JSON.stringify(doc));
     },
-    output,
+    output: server.output,
     stop: cleanup,
   };
 }

@@ -35,39 +35,23 @@ test("every bottom tab is reached with the arrows and opened with Enter or Space
   await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
   await tabTo(page, mainTab(page, "Fixtures"));
 
+  // What each tab shows once open; a tab not named here shows its page.
+  const content: Record<string, Locator> = {
+    Fixtures: page.getByRole("heading", { name: "Top Btts Fixtures" }),
+    Teams: page.getByRole("heading", { name: "Top BTTS Teams" }),
+    Predictions: page.getByRole("tablist", { name: "Days" }),
+    "Btts Leg.": page.getByRole("table", { name: "Top Btts Leagues" }),
+    Stats: page.getByRole("combobox", { name: "League" }),
+  };
+  const labels = await mainTabs(page).allTextContents();
   const steps = [
-    {
-      move: "ArrowRight",
-      select: "Enter",
-      tab: "Teams",
-      shows: page.getByRole("heading", { name: "Top BTTS Teams" }),
-    },
-    {
-      move: "ArrowRight",
-      select: " ",
-      tab: "Predictions",
-      shows: page.getByRole("tablist", { name: "Days" }),
-    },
-    {
-      move: "ArrowRight",
-      select: "Enter",
-      tab: "Btts Leg.",
-      shows: page.getByRole("table", { name: "Top Btts Leagues" }),
-    },
-    { move: "End", select: " ", tab: "Stats", shows: page.getByRole("combobox", { name: "League" }) },
-    {
-      move: "ArrowLeft",
-      select: "Enter",
-      tab: "Btts Leg.",
-      shows: page.getByRole("table", { name: "Top Btts Leagues" }),
-    },
-    {
-      move: "Home",
-      select: "Enter",
-      tab: "Fixtures",
-      shows: page.getByRole("heading", { name: "Top Btts Fixtures" }),
-    },
-  ];
+    { move: "ArrowRight", select: "Enter", tab: labels[1] },
+    { move: "ArrowRight", select: " ", tab: labels[2] },
+    { move: "ArrowRight", select: "Enter", tab: labels[3] },
+    { move: "End", select: " ", tab: labels.at(-1)! },
+    { move: "ArrowLeft", select: "Enter", tab: labels.at(-2)! },
+    { move: "Home", select: "Enter", tab: labels[0] },
+  ].map((step) => ({ ...step, shows: content[step.tab] ?? page.locator(`[data-tab-page="${step.tab}"]`) }));
   for (const { move, select, tab, shows } of steps) {
     await page.keyboard.press(move);
     await expect(mainTab(page, tab)).toBeFocused();
@@ -78,7 +62,7 @@ test("every bottom tab is reached with the arrows and opened with Enter or Space
     await expect(shows).toBeVisible();
     // One Tab stop for the whole bar: the selected tab.
     expect(await mainTabs(page).evaluateAll((tabs) => tabs.map((t) => t.getAttribute("tabindex")))).toEqual(
-      ["Fixtures", "Teams", "Predictions", "Btts Leg.", "Stats"].map((name) => (name === tab ? "0" : "-1")),
+      labels.map((name) => (name === tab ? "0" : "-1")),
     );
   }
 });
@@ -115,11 +99,12 @@ test("every stat tab is reached with the arrows, and its table scrolls with the 
   const strip = page.getByRole("tablist", { name: "League statistics" });
   await expect(page.getByRole("table", { name: "BTTS Overall", exact: true })).toBeVisible();
   await tabTo(page, strip.getByRole("tab", { name: "BTTS Overall" }));
+  const labels = await strip.getByRole("tab").allTextContents();
 
   for (const [move, presses, select, label] of [
     ["ArrowRight", 10, "Enter", "Clean Sheets"],
-    ["End", 1, " ", "Failed To Score HT"],
-    ["ArrowLeft", 3, "Enter", "Goals Conceded"],
+    ["End", 1, " ", labels.at(-1)!],
+    ["ArrowLeft", 3, "Enter", labels.at(-4)!],
     ["Home", 1, " ", "BTTS Overall"],
   ] as const) {
     for (let press = 0; press < presses; press++) await page.keyboard.press(move);

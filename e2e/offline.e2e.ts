@@ -91,7 +91,7 @@ test("an open app whose chunks are gone from the server still loads every tab", 
   }
 });
 
-test.describe("a tab whose code fails to arrive once", () => {
+test.describe("a piece of code whose download is dropped once", () => {
   test.use({
     // Before a worker holds the code (the first visit, or a browser without one) it comes from the network.
     serviceWorkers: "block",
@@ -100,36 +100,116 @@ test.describe("a tab whose code fails to arrive once", () => {
     },
   });
 
-  for (const { tab, chunk, failure, loaded } of [
+  /** Aborts the first request for each named chunk (its code, or its style sheet), once, and counts the requests for each. */
+  async function dropOnce(page: Page, chunks: readonly string[], code: string, kind: "js" | "css" = "js") {
+    const asked = new Map<string, number>();
+    for (const chunk of chunks) {
+      await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.${kind}(\\?.*)?$`), async (route) => {
+        const count = (asked.get(chunk) ?? 0) + 1;
+        asked.set(chunk, count);
+        return count === 1 ? route.abort(code) : route.continue();
+      });
+    }
+    return asked;
+  }
+
+  const TABS = [
     { tab: "Teams", chunk: "top_teams_btts", failure: "Sorry , Server Error", loaded: "Top BTTS Teams" },
+    { tab: "Predictions", chunk: "predictions", failure: "Sorry, No Prediction.", loaded: "Yesterday" },
     {
       tab: "Btts Leg.",
       chunk: "top_leagues_btts",
       failure: "Sorry , Server Error",
       loaded: "Top Btts Leagues",
     },
-  ]) {
-    test(`${tab} shows its failure text, and loads on the next visit`, async ({ page }) => {
-      // The chunk is asked for twice on a visit (its preload and its import): the network stays
-      // down for the whole first visit, then comes back.
-      let down = true;
-      let dropped = 0;
-      await page.route(`**/assets/${chunk}-*.js`, async (route) => {
-        if (!down) return route.continue();
-        dropped += 1;
-        return route.abort("connectionreset");
-      });
+    { tab: "Stats", chunk: "main_page_two", failure: "Something went wrong", loaded: "BTTS Overall" },
+  ];
+
+  for (const code of ["failed", "connectionreset", "internetdisconnected", "timedout"]) {
+    test(`each tab's code lost once (${code}) shows the tab's failure text, then loads on the next visit`, async ({
+      page,
+    }) => {
+      const asked = await dropOnce(
+        page,
+        TABS.map(({ chunk }) => chunk),
+        code,
+      );
       await page.goto("/");
       await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
-      await openTab(page, tab);
-      await expect(page.getByText(failure, { exact: true })).toBeVisible();
-      down = false;
-      await openTab(page, "Fixtures");
-      await openTab(page, tab);
-      await expect(page.getByRole("heading", { name: loaded })).toBeVisible();
-      expect(dropped).toBeGreaterThan(0);
+      for (const { tab, failure } of TABS) {
+        await openTab(page, tab);
+        await expect(page.getByText(failure, { exact: true })).toBeVisible();
+      }
+      for (const { tab, loaded } of TABS) {
+        await openTab(page, tab);
+        await expect(page.getByText(loaded, { exact: true }).first()).toBeVisible();
+      }
+      for (const { chunk } of TABS) expect(asked.get(chunk), chunk).toBeGreaterThan(1);
     });
   }
+
+  test("the theme and the tab frame that two tabs share, lost once, fail one visit; every tab that needs them loads later", async ({
+    page,
+  }) => {
+    const shared = ["tab_frame", "theme"];
+    const asked = await dropOnce(page, shared, "connectionreset");
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+    await openTab(page, "Predictions");
+    await expect(page.getByText("Sorry, No Prediction.", { exact: true })).toBeVisible();
+    // Stats needs the same pieces: they are asked for again rather than taken as lost.
+    await openTab(page, "Stats");
+    await expect(page.getByRole("combobox", { name: "League" })).toBeVisible();
+    await openTab(page, "Predictions");
+    await expect(page.getByRole("tab", { name: "Yesterday" })).toBeVisible();
+    for (const chunk of shared) expect(asked.get(chunk), chunk).toBeGreaterThan(1);
+  });
+
+  test("a tab whose code arrived but failed as a module is asked for at a fresh address next time, and runs on the app's one React", async ({
+    page,
+  }) => {
+    // The first request of each chunk is the loader's download; the second, the import itself.
+    const chunks = ["top_teams_btts", "main_page_two"];
+    const urls = new Map<string, string[]>();
+    for (const chunk of chunks) {
+      await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.js(\\?.*)?$`), async (route) => {
+        const seen = [...(urls.get(chunk) ?? []), new URL(route.request().url()).search];
+        urls.set(chunk, seen);
+        return seen.length === 2 ? route.abort("connectionreset") : route.continue();
+      });
+    }
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+    await openTab(page, "Teams");
+    await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
+    await openTab(page, "Stats");
+    await expect(page.getByText("Something went wrong", { exact: true })).toBeVisible();
+    await openTab(page, "Teams");
+    await expect(page.getByRole("heading", { name: "Top BTTS Teams" })).toBeVisible();
+    // Material's picker runs its hooks on the same React as the shell: it opens and picks.
+    await openTab(page, "Stats");
+    await page.getByRole("combobox", { name: "League" }).click();
+    await page.getByRole("option").nth(4).click();
+    await expect(page.getByRole("listbox")).toBeHidden();
+    for (const chunk of chunks) expect(urls.get(chunk)?.at(-1), chunk).toBe("?retry=1");
+  });
+
+  test("a tab's style sheet lost once fails that visit, and the next visit loads the tab styled", async ({
+    page,
+  }) => {
+    const asked = await dropOnce(page, ["top_teams_btts"], "failed", "css");
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+    await openTab(page, "Teams");
+    await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
+    await openTab(page, "Fixtures");
+    await openTab(page, "Teams");
+    // The ring's rules come with the tab's own sheet.
+    const ring = page.locator("[data-team-card] .vl-ring").first();
+    await expect(ring).toBeVisible();
+    await expect(ring).toHaveCSS("position", "relative");
+    expect(asked.get("top_teams_btts")).toBeGreaterThan(1);
+  });
 });
 
 /**

@@ -42,6 +42,7 @@ const dayRequests = (requests: RecordedRequest[]) => requests.filter((r) => r.pa
 test.use({
   timezoneId: ZONE,
   stackOptions: {
+    serverNow: NOW,
     stats: (request) => {
       const body =
         request.path === "/todays-matches" ? DAYS[new URLSearchParams(request.rawQuery).get("date")!] : null;
@@ -220,6 +221,7 @@ test.describe("a long day", () => {
   const COUNT = 500;
   test.use({
     stackOptions: {
+      serverNow: NOW,
       stats: () => ({
         status: 200,
         headers: { "Content-Type": "application/json; charset=utf-8" },
@@ -228,7 +230,9 @@ test.describe("a long day", () => {
     },
   });
 
-  test("builds and looks up only the cards in view, down to the last one", async ({ page }) => {
+  test("holds every card in the document, and looks up only those near the view, down to the last one", async ({
+    page,
+  }) => {
     const lookups: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/catalogue/AllLeague")) lookups.push(request.url());
@@ -237,16 +241,21 @@ test.describe("a long day", () => {
     const yesterday = panel(page, 0);
     await expect(yesterday.getByText(`${COUNT} Matches`)).toBeVisible();
     await expect(yesterday.locator("[data-match-card]").first()).toBeVisible();
-    const built = await yesterday.locator("[data-match-card]").count();
-    expect(built).toBeGreaterThan(3);
-    expect(built).toBeLessThan(15);
+    await expect(yesterday.locator("[data-match-card]")).toHaveCount(COUNT);
     await expect(panel(page, 1).locator("[data-match-card]")).toHaveCount(0);
-    await expect.poll(() => lookups.length).toBe(built);
+    // Each lookup started has drawn its header: the cards near the view, and no others.
+    const named = yesterday.locator("[data-league-header] p");
+    await expect.poll(async () => lookups.length > 3 && lookups.length === (await named.count())).toBe(true);
+    const beforeScroll = lookups.length;
+    expect(beforeScroll).toBeLessThan(30);
 
     await yesterday.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await expect(yesterday.getByText(`Home ${COUNT}`, { exact: true })).toBeVisible();
-    await expect(yesterday.getByText("Home 1", { exact: true })).toHaveCount(0);
-    expect(await yesterday.locator("[data-match-card]").count()).toBeLessThan(15);
+    const last = yesterday.locator("[data-match-card]").last();
+    await expect(last.getByText(`Home ${COUNT}`, { exact: true })).toBeVisible();
+    await expect(last.locator("[data-league-header] p")).not.toBeEmpty();
+    expect(lookups.length).toBeGreaterThan(beforeScroll);
+    expect(lookups.length).toBeLessThan(2 * 30);
+    await expect(yesterday.getByText("Home 1", { exact: true })).toHaveCount(1);
     await page.screenshot({ path: "/tmp/shots/predictions_long_day_end.png" });
   });
 });

@@ -86,7 +86,7 @@ function stats(request: RecordedRequest): FixtureReply {
   return { status: 404, body: "" };
 }
 
-test.use({ timezoneId: "UTC", stackOptions: { stats } });
+test.use({ timezoneId: "UTC", stackOptions: { stats, serverNow: NOW } });
 
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(NOW);

@@ -1,4 +1,7 @@
+import { appDate } from "../fixtures/app_requests";
 import { expect, test, TEST_KEY } from "./harness";
+
+const TODAY = appDate(Date.now(), "UTC");
 
 test("the built app loads from the server's own address", async ({ page, stack }) => {
   const response = await page.goto("/");
@@ -18,10 +21,10 @@ test("the public settings carry no key", async ({ request }) => {
 const proxied = [
   { asked: "/api/stats-data-btts", path: "/stats-data-btts", query: [["key", TEST_KEY]] },
   {
-    asked: "/api/todays-matches?date=2024-3-5&timezone=Europe%2FLondon",
+    asked: `/api/todays-matches?date=${TODAY}&timezone=Europe%2FLondon`,
     path: "/todays-matches",
     query: [
-      ["date", "2024-3-5"],
+      ["date", TODAY],
       ["timezone", "Europe/London"],
       ["key", TEST_KEY],
     ],

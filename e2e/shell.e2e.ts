@@ -1,8 +1,6 @@
 import { expect, test } from "./harness";
 import { startStack } from "./harness";
 
-const TABS = ["Fixtures", "Teams", "Predictions", "Btts Leg.", "Stats"];
-
 test.describe("navigation shell", () => {
   test("the app bar reads Vorlane on every tab, and the title and manifest name the app", async ({
     page,
@@ -10,7 +8,9 @@ test.describe("navigation shell", () => {
   }) => {
     await page.goto(stack.baseURL);
     await expect(page).toHaveTitle("Vorlane");
-    for (const name of TABS) {
+    const tabs = page.getByRole("navigation", { name: "Main" }).getByRole("tab");
+    await expect(tabs.first()).toBeVisible();
+    for (const name of await tabs.allTextContents()) {
       await page.getByRole("tab", { name, exact: true }).click();
       await expect(page.getByRole("heading", { level: 1 })).toHaveText("Vorlane");
     }

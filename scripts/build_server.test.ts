@@ -1,34 +1,28 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { rmSync, utimesSync } from "node:fs";
+import { readFileSync, rmSync, utimesSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { startChild, type Child } from "../fixtures/child_process";
 import { buildServer, ROOT, serverNeedsBuild } from "./build_server.mjs";
 
 const outDir = join(ROOT, `build/test-${process.pid}`);
-let child: ChildProcess | undefined;
+let child: Child | undefined;
 
-afterAll(() => {
-  child?.kill("SIGTERM");
+afterAll(async () => {
+  await child?.stop();
   rmSync(outDir, { recursive: true, force: true });
 });
 
 /** Runs the built server on plain node and resolves with the address it prints. */
-function startBuilt(entry: string): Promise<string> {
-  child = spawn(process.execPath, [entry], {
+async function startBuilt(entry: string): Promise<string> {
+  const started = await startChild({
+    command: process.execPath,
+    args: [entry],
     cwd: ROOT,
     env: { PATH: process.env.PATH, PORT: "0", HOST: "127.0.0.1" },
-    stdio: ["ignore", "pipe", "pipe"],
+    ready: /running at (http:\/\/\S+?)\/?\n/,
   });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child!.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk;
-      const match = /running at (http:\/\/\S+?)\/?\n/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child!.stderr!.on("data", (chunk: Buffer) => (out += chunk));
-    child!.on("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
+  child = started;
+  return started.match[1];
 }
 
 describe("the built server", () => {
@@ -40,6 +34,11 @@ describe("the built server", () => {
     utimesSync(entry, 0, 0);
     states.push(serverNeedsBuild(entry));
     expect(states).toEqual([true, false, true]);
+    // What it was built from is esbuild's own list, so the shared code under common/ counts too.
+    const inputs = JSON.parse(readFileSync(join(outDir, "stale/inputs.json"), "utf8")) as string[];
+    expect(inputs).toEqual(
+      expect.arrayContaining(["server/index.ts", "common/origin.ts", "package-lock.json"]),
+    );
   });
 
   it("runs on node alone, finding its demo data and catalogue from build/", async () => {

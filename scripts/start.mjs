@@ -1,17 +1,28 @@
-// `npm start`: builds the app and the server when missing or stale, then runs the built server.
-import { spawnSync } from "node:child_process";
+// `npm start`: builds the app and the server when missing or stale, then runs the built server in a
+// process of its own, passing on the signals that stop it and exiting with its status. (package.json
+// runs this with `exec`, so that npm's own signals reach it rather than stop at a shell.)
+// `node scripts/start.mjs --build-only` builds what is stale and exits, for a service's start-up step.
+import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
+import { constants } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { stop as stopEsbuild } from "esbuild";
 import { buildServer, ROOT, SERVER_ENTRY, serverNeedsBuild } from "./build_server.mjs";
 
-const APP_SOURCES = [
+/** What the app's build reads, besides installed packages. */
+export const APP_SOURCES = [
   "src",
+  "common",
   "public",
   "index.html",
   "vite.config.ts",
   "scripts/service_worker.ts",
+  "package.json",
   "package-lock.json",
+  "tsconfig.json",
+  "tsconfig.base.json",
+  "tsconfig.app.json",
 ];
 
 /** Newest modification time under `path` (a file or a folder), or 0 when it does not exist. */
@@ -24,11 +35,41 @@ function newestChange(path) {
   return newest;
 }
 
-function appNeedsBuild() {
-  const built = join(ROOT, "dist/index.html");
+/** Stale when missing, or older than any file under `APP_SOURCES`. */
+export function appNeedsBuild(root = ROOT) {
+  const built = join(root, "dist/index.html");
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
-  return APP_SOURCES.some((source) => newestChange(join(ROOT, source)) > builtAt);
+  return APP_SOURCES.some((source) => newestChange(join(root, source)) > builtAt);
+}
+
+const STOP_SIGNALS = ["SIGINT", "SIGTERM"];
+
+/** The build or the server, whichever runs now: the stop signals we get are passed on to it. */
+let child;
+/** The first stop signal, so that a stop asked for while building ends the start there. */
+let stopped;
+
+function pass(signal) {
+  stopped ??= signal;
+  // A terminal's Ctrl-C reaches the server, npm and this process at once, and each passes it on: the
+  // server takes the repeats that come right behind the first as the same stop.
+  child?.kill(signal);
+}
+
+/** Runs `command` to its end and resolves with its exit status (128 + the signal's number if killed). */
+function run(command, args) {
+  child = spawn(command, args, { cwd: ROOT, stdio: ["ignore", "inherit", "inherit"] });
+  return new Promise((resolve) => {
+    child.once("error", (error) => {
+      process.stderr.write(`${command}: ${error.message}\n`);
+      resolve(1);
+    });
+    child.once("exit", (code, signal) => {
+      child = undefined;
+      resolve(code ?? 128 + (constants.signals[signal] ?? 0));
+    });
+  });
 }
 
 function fail(what) {
@@ -36,18 +77,32 @@ function fail(what) {
   process.exit(1);
 }
 
-if (appNeedsBuild()) {
-  process.stdout.write("Building the app...\n");
-  const vite = spawnSync(join(ROOT, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], {
-    cwd: ROOT,
-    stdio: "inherit",
-  });
-  if (vite.status !== 0) fail("app");
-}
-if (serverNeedsBuild()) {
-  process.stdout.write("Building the server...\n");
-  await buildServer().catch(() => fail("server"));
+/** A stop asked for while building ends the start there. */
+function exitIfStopped(status = 0) {
+  if (stopped) process.exit(status || 128 + constants.signals[stopped]);
 }
 
-const { main } = await import(pathToFileURL(SERVER_ENTRY).href);
-await main();
+async function start(buildOnly) {
+  for (const signal of STOP_SIGNALS) process.on(signal, pass);
+  if (appNeedsBuild()) {
+    process.stdout.write("Building the app...\n");
+    const status = await run(join(ROOT, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"]);
+    exitIfStopped(status);
+    if (status !== 0) fail("app");
+  }
+  if (serverNeedsBuild()) {
+    process.stdout.write("Building the server...\n");
+    await buildServer().catch(() => fail("server"));
+  }
+  // esbuild's service would otherwise live on beside the server.
+  await stopEsbuild();
+  exitIfStopped();
+  if (buildOnly) return;
+  const status = await run(process.execPath, [SERVER_ENTRY]);
+  for (const signal of STOP_SIGNALS) process.off(signal, pass);
+  process.exitCode = status;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await start(process.argv.includes("--build-only"));
+}

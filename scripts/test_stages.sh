@@ -19,9 +19,11 @@ stage() {
 }
 
 stage chromium "" bash scripts/ensure_chromium.sh &&
+  stage firefox-install "" bash scripts/ensure_firefox.sh &&
   stage nginx "" bash scripts/ensure_nginx.sh &&
   stage typecheck "" npm run -s typecheck &&
   stage lint "" npm run -s lint &&
   stage unit reports/unit.json npm run -s test:unit &&
   stage build "" npm run -s build &&
-  stage e2e reports/e2e.json npm run -s test:e2e
+  stage e2e reports/e2e.json npm run -s test:e2e &&
+  stage firefox reports/firefox.json npm run -s test:firefox

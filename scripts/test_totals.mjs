@@ -8,12 +8,14 @@ import { join } from "node:path";
 /** The stages in their order in `npm test`, and the test report each one writes, if any. */
 const STAGES = [
   { name: "chromium", label: "Chromium" },
+  { name: "firefox-install", label: "Firefox ESR" },
   { name: "nginx", label: "nginx" },
   { name: "typecheck", label: "type check" },
   { name: "lint", label: "lint" },
   { name: "unit", label: "unit tests", report: "unit.json", count: unitCounts },
   { name: "build", label: "build" },
   { name: "e2e", label: "browser tests", report: "e2e.json", count: browserCounts },
+  { name: "firefox", label: "Firefox browser tests", report: "firefox.json", count: browserCounts },
 ];
 
 function unitCounts(report) {

@@ -12,6 +12,8 @@ const E2E_SETUP_ERROR = { stats: { expected: 0, unexpected: 0, flaky: 0 }, error
 
 const ALL = ["chromium", "typecheck", "lint", "unit", "build", "e2e"];
 const BEFORE_BUILD = ["chromium", "typecheck", "lint", "unit"];
+const BOTH_ENGINES = ["chromium", "firefox-install", "typecheck", "lint", "unit", "build", "e2e", "firefox"];
+const FIREFOX = { stats: { expected: 2, unexpected: 1, flaky: 0 }, errors: [] };
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -74,6 +76,27 @@ describe("summarize", () => {
       "50 passed, 1 failed",
     ],
     ["nothing started", [], [], {}, "0 passed, 1 failed"],
+    [
+      "the Firefox run counts beside Chromium's",
+      BOTH_ENGINES,
+      BOTH_ENGINES.slice(0, 7),
+      { "unit.json": UNIT, "e2e.json": E2E, "firefox.json": FIREFOX },
+      "52 passed, 1 failed",
+    ],
+    [
+      "the Firefox run died before its report",
+      BOTH_ENGINES,
+      BOTH_ENGINES.slice(0, 7),
+      { "unit.json": UNIT, "e2e.json": E2E },
+      "50 passed, 1 failed",
+    ],
+    [
+      "Firefox could not be installed",
+      ["chromium", "firefox-install"],
+      ["chromium"],
+      {},
+      "0 passed, 1 failed",
+    ],
   ])("%s: %s", (_case, started, passed, files, closing) => {
     const lines = summarize(reports(started, passed, files));
     expect(lines.at(-1)).toBe(closing);
@@ -93,5 +116,17 @@ describe("summarize", () => {
     ]);
     const broken = summarize(reports(ALL, ALL.slice(0, 5), { "unit.json": UNIT }));
     expect(broken.at(-2)).toBe("browser tests: failed before writing e2e.json");
+    const firefox = summarize(
+      reports(BOTH_ENGINES, BOTH_ENGINES.slice(0, 7), {
+        "unit.json": UNIT,
+        "e2e.json": E2E,
+        "firefox.json": FIREFOX,
+      }),
+    );
+    expect(firefox.slice(-3)).toEqual([
+      "browser tests: 10 passed, 0 failed",
+      "Firefox browser tests: 2 passed, 1 failed",
+      "52 passed, 1 failed",
+    ]);
   });
 });

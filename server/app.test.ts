@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "./app";
 import { loadSettings } from "./settings/settings";
 
@@ -113,6 +113,40 @@ describe("every response", () => {
     expect(response.headers["x-content-type-options"]).toBe("nosniff");
     expect(response.headers["referrer-policy"]).toBe("no-referrer");
     expect(JSON.stringify(response.headers) + response.body).not.toContain(KEY);
+  });
+});
+
+describe("the seasons the proxy lets through", () => {
+  const withSeason = join(dir, "with-season.json");
+  writeFileSync(
+    withSeason,
+    JSON.stringify({ LeagueList: [{ name: "England Premier League", code: "8665", num: 1 }], AllLeague: [] }),
+  );
+  const ask = async (app: FastifyInstance, season: string) =>
+    (await app.inject({ method: "GET", url: `/api/league-teams?season_id=${season}&include=stats` }))
+      .statusCode;
+
+  it("are those the local catalogue names, and the special entries", async () => {
+    const app = await start({ CATALOGUE_FILE: withSeason });
+    // 502: on its way to the stats API, which is not there.
+    expect([await ask(app, "8665"), await ask(app, "Top%20Stats"), await ask(app, "6978")]).toEqual([
+      502, 502, 400,
+    ]);
+  });
+
+  it("follow the catalogue file as it changes", async () => {
+    const file = join(dir, "changing.json");
+    writeFileSync(file, JSON.stringify({ LeagueList: [{ name: "A", code: "1", num: 1 }], AllLeague: [] }));
+    const app = await start({ CATALOGUE_FILE: file });
+    expect(await ask(app, "2")).toBe(400);
+    writeFileSync(file, JSON.stringify({ LeagueList: [{ name: "A", code: "2", num: 1 }], AllLeague: [] }));
+    await vi.waitFor(async () => expect(await ask(app, "2")).toBe(502), { timeout: 5_000 });
+    expect(await ask(app, "1")).toBe(400);
+  });
+
+  it("are any of the right shape with Firestore, which the server cannot read", async () => {
+    const app = await start({ CATALOGUE: "firestore", FIREBASE_CONFIG: JSON.stringify(FIREBASE) });
+    expect([await ask(app, "6978"), await ask(app, "x")]).toEqual([502, 400]);
   });
 });
 

@@ -6,14 +6,18 @@ import type { PublicConfig } from "../common/public_config";
 import { demoBadges } from "./demo/demo_badges";
 import { health } from "./operations/health";
 import { localCatalogue } from "./catalogue/local_catalogue";
+import { CatalogueSource } from "./catalogue/catalogue_source";
 import { allowedOrigins } from "./http/allowed_origins";
 import { assetCacheControl } from "./http/asset_caching";
 import { capSocketsPerClient } from "./http/client_sockets";
-import { clientErrorReplies, frameworkErrorReplies } from "./http/http_errors";
+import { clientErrorReplies, frameworkErrorReplies, refuseWithoutHost } from "./http/http_errors";
 import { Metrics, metricsRoutes } from "./operations/metrics";
 import { trustedPeer } from "./http/client_address";
 import { statsProxy, type Upstream } from "./upstream/proxy";
 import { ReplyCache } from "./upstream/reply_cache";
+import { UpstreamGate } from "./upstream/upstream_gate";
+import { ByteBudget } from "./upstream/byte_budget";
+import { seasonCodesOf } from "./catalogue/season_codes";
 import { loggerOptions, requestLog } from "./operations/request_log";
 import { contentSecurityPolicy, securityHeaders } from "./http/security_headers";
 import { REPO_ROOT, type Settings } from "./settings/settings";
@@ -53,13 +57,14 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   const { limits, service } = settings;
   const policy = contentSecurityPolicy(settings);
   const logging = loggerOptions(service.logLevel, opts.logStream);
-  // On close, idle keep-alive sockets are cut so a stop never waits on a browser; requests under
-  // way finish (the catalogue ends its streams itself).
+  // The stop (operations/graceful_stop.ts) closes idle sockets itself, and a request read while
+  // stopping is answered, with `Connection: close`, rather than refused.
   const app = Fastify({
     ...logging,
     ...(opts.logger !== undefined ? { logger: opts.logger } : {}),
     trustProxy: service.trustProxy.length > 0 ? service.trustProxy : false,
-    forceCloseConnections: "idle",
+    forceCloseConnections: false,
+    return503OnClosing: false,
     // A client that trickles its headers or body loses the socket; an idle keep-alive socket goes sooner.
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -67,6 +72,8 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout: limits.headersTimeoutMs,
       connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+      // Refused by our own hook instead, with the security headers.
+      requireHostHeader: false,
     },
     // Replies the HTTP layer makes before any hook runs carry the security headers too.
     clientErrorHandler: clientErrorReplies(policy),
@@ -77,12 +84,23 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   capSocketsPerClient(app.server, { max: limits.maxSocketsPerClient, exempt });
 
   await app.register(securityHeaders, { policy });
+  app.addHook("onRequest", refuseWithoutHost);
   await app.register(requestLog);
   const metrics = new Metrics();
   await app.register(metricsRoutes, { metrics });
+  const catalogue =
+    settings.catalogue === "local"
+      ? new CatalogueSource(
+          {
+            file: settings.catalogueFile,
+            maxBytes: limits.catalogueMaxBytes,
+            maxDepth: limits.catalogueMaxDepth,
+          },
+          app.log,
+        )
+      : undefined;
   // Firestore is the browser's to reach; only a local catalogue has to be loaded first.
-  let catalogueLoaded = settings.catalogue === "firestore";
-  await app.register(health, { ready: () => catalogueLoaded });
+  await app.register(health, { ready: () => catalogue === undefined || catalogue.current !== undefined });
 
   const config = JSON.stringify(publicConfig(settings));
   app.get("/config.json", async (_request, reply) =>
@@ -95,31 +113,38 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
     service.apiCacheSeconds > 0
       ? new ReplyCache({
           seconds: service.apiCacheSeconds,
+          staleSeconds: service.apiStaleSeconds,
           maxBytes: service.apiCacheMaxBytes,
           onLookup: metrics.cacheLookup,
         })
       : undefined;
-  metrics.sources.cache = cache;
+  // A request waits for a free upstream slot no longer than an upstream reply may take.
+  const gate = new UpstreamGate(limits.upstreamMaxConcurrent, limits.upstreamTimeoutMs);
+  const budget = new ByteBudget(limits.upstreamBufferMaxBytes);
+  Object.assign(metrics.sources, { cache, gate, budget });
   await app.register(statsProxy, {
     upstream: opts.upstream,
     timeoutMs: limits.upstreamTimeoutMs,
     maxBytes: limits.upstreamMaxBytes,
     rateLimit: limits.apiRateLimit,
     cache,
+    gate,
+    budget,
+    // Only a local catalogue tells the server which seasons exist; with Firestore any season of the
+    // right shape goes on.
+    ...(catalogue ? { seasons: seasonCodesOf(catalogue) } : {}),
+    sharedCacheSeconds: service.apiCacheSeconds,
     observer: metrics.proxy,
   });
 
-  if (settings.catalogue === "local") {
+  if (catalogue) {
     const cap = streamCap(limits.catalogueMaxStreams, metrics.streamRefused);
     metrics.sources.openStreams = cap.openStreams;
     await app.register(async (scope) => {
       scope.addHook("onRequest", cap);
       await scope.register(localCatalogue, {
-        file: settings.catalogueFile,
-        maxBytes: limits.catalogueMaxBytes,
-        maxDepth: limits.catalogueMaxDepth,
+        source: catalogue,
         maxBufferBytes: limits.streamMaxBufferBytes,
-        onLoad: () => (catalogueLoaded = true),
       });
     });
   }

@@ -1,10 +1,12 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { main } from "./index";
+import { SAME_STOP_MS } from "./operations/graceful_stop";
+import { spawnChild, type Child } from "../fixtures/child_process";
 import { startFixtureStatsService } from "../fixtures/stats_service";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -24,23 +26,23 @@ interface Run {
 const READY = /^Vorlane is running at \S+$/m;
 
 /** Runs the server as `npm start` would, optionally acting on its ready line before it ends. */
-function runServer(env: NodeJS.ProcessEnv, onReady?: (line: string, stop: () => void) => void): Promise<Run> {
-  const child = spawn(join(ROOT, "node_modules/.bin/tsx"), ["server/index.ts"], {
+async function runServer(
+  env: NodeJS.ProcessEnv,
+  onReady?: (line: string, stop: () => void, server: Child) => void,
+): Promise<Run> {
+  const server = spawnChild({
+    command: join(ROOT, "node_modules/.bin/tsx"),
+    args: ["server/index.ts"],
     cwd: ROOT,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, CATALOGUE_FILE: catalogueFile, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
+    ready: READY,
   });
-  const run: Run = { code: null, stdout: "", stderr: "" };
-  let ready = false;
-  child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
-    run.stdout += chunk;
-    const line = READY.exec(run.stdout)?.[0];
-    if (ready || line === undefined) return;
-    ready = true;
-    onReady?.(line, () => child.kill("SIGTERM"));
-  });
-  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (run.stderr += chunk));
-  return new Promise((done) => child.on("exit", (code) => done({ ...run, code })));
+  server.ready.then(
+    ([line]) => onReady?.(line, () => server.signal("SIGTERM"), server),
+    () => undefined,
+  );
+  const { code } = await server.exited;
+  return { code, stdout: server.stdout(), stderr: server.stderr() };
 }
 
 /** `process.exit` in the test's process: exit(1) ends `main` where it stands, as the real one would. */
@@ -290,5 +292,189 @@ describe("the server as a process", () => {
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(/^Vorlane could not start: .*EADDRINUSE.*\n$/);
     expect(run.stdout + run.stderr).not.toContain(KEY);
+  });
+});
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * A connection of its own, for requests sent at a chosen moment. A reply is read to its length, or
+ * to the end of the connection; a connection cut first gives its error code.
+ */
+async function connection(url: string) {
+  const socket = connect(Number(new URL(url).port), "127.0.0.1");
+  let text = "";
+  let ended: string | undefined;
+  let wake = () => undefined as void;
+  socket.setEncoding("utf8").on("data", (chunk: string) => ((text += chunk), wake()));
+  socket.on("error", (error: NodeJS.ErrnoException) => ((ended ??= error.code), wake()));
+  socket.on("close", () => ((ended ??= "closed"), wake()));
+  await new Promise((resolve) => socket.once("connect", resolve));
+  const complete = (): RawReply | undefined => {
+    const head = text.indexOf("\r\n\r\n");
+    if (head < 0) return undefined;
+    const [statusLine, ...fields] = text.slice(0, head).split("\r\n");
+    const headers = Object.fromEntries(
+      fields.map((field) => [
+        field.slice(0, field.indexOf(":")).toLowerCase(),
+        field.slice(field.indexOf(":") + 2),
+      ]),
+    );
+    const body = text.slice(head + 4);
+    const length = headers["content-length"];
+    if (length === undefined ? ended === undefined : Buffer.byteLength(body) < Number(length))
+      return undefined;
+    text = "";
+    return { status: Number(statusLine.split(" ")[1]), headers, body };
+  };
+  return {
+    async get(path: string): Promise<RawReply | string> {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: vorlane\r\n\r\n`);
+      for (;;) {
+        const reply = complete();
+        if (reply) return reply;
+        if (ended !== undefined) return ended;
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    },
+    /** Resolves once the server has closed the connection. */
+    closed: () =>
+      new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once("close", () => resolve()))),
+  };
+}
+
+function canConnect(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(Number(new URL(url).port), "127.0.0.1");
+    socket.once("connect", () => resolve(socket.destroy() !== undefined));
+    socket.once("error", () => resolve(false));
+  });
+}
+
+describe("the stop", () => {
+  const STOPPING = /"msg":"stopping"/;
+
+  it.each([
+    ["on a connection made before it that had sent nothing", false, "/healthz", 200, '{"status":"ok"}'],
+    ["on a kept-alive connection after its first reply", true, "/config.json", 200, '"catalogue":"local"'],
+    [
+      "for a catalogue stream, which gets the result and ends",
+      true,
+      "/catalogue/LeagueList/stream?orderBy=num",
+      200,
+      "event: result\ndata: []",
+    ],
+    ["for readiness, which says the server is stopping", true, "/readyz", 503, '{"status":"stopping"}'],
+  ])(
+    "answers a request sent %s, with Connection: close, and does not wait for the grace period",
+    async (_case, keptAlive, path, status, body) => {
+      const stats = await startFixtureStatsService();
+      let reply: RawReply | string | undefined;
+      const run = await runServer(
+        {
+          HOST: "127.0.0.1",
+          PORT: "0",
+          STATS_API_BASE: stats.base,
+          STATS_API_KEY: KEY,
+          SHUTDOWN_GRACE_MS: "60000",
+        },
+        (line, stop, server) => {
+          const url = /^Vorlane is running at (\S+)$/.exec(line)![1];
+          void (async () => {
+            const held = await connection(url);
+            if (keptAlive) await held.get("/healthz");
+            stop();
+            await server.waitFor(STOPPING);
+            // Once it takes no new connection, the stop has begun everywhere.
+            while (await canConnect(url)) await new Promise((resolve) => setTimeout(resolve, 10));
+            reply = await held.get(path);
+            await held.closed();
+          })();
+        },
+      );
+      await stats.close();
+      expect(reply).toMatchObject({ status, headers: { connection: "close" } });
+      expect((reply as RawReply).body).toContain(body);
+      expect(run.code).toBe(0);
+      expect(run.stdout).not.toMatch(/grace period over/);
+    },
+  );
+
+  it("closes a connection that sends nothing once it has been quiet, and exits 0", async () => {
+    const stats = await startFixtureStatsService();
+    let closed = false;
+    const run = await runServer(
+      {
+        HOST: "127.0.0.1",
+        PORT: "0",
+        STATS_API_BASE: stats.base,
+        STATS_API_KEY: KEY,
+        SHUTDOWN_GRACE_MS: "60000",
+      },
+      (line, stop) => {
+        const url = /^Vorlane is running at (\S+)$/.exec(line)![1];
+        void connection(url).then(async (idle) => {
+          await idle.get("/healthz");
+          stop();
+          await idle.closed();
+          closed = true;
+        });
+      },
+    );
+    await stats.close();
+    expect(closed).toBe(true);
+    expect(run.code).toBe(0);
+    expect(run.stdout).not.toMatch(/grace period over/);
+  });
+
+  it.each([
+    ["a moment later cuts a slow reply at once", SAME_STOP_MS + 100, "cut"],
+    ["right behind the first is the same stop: the slow reply completes", 0, 200],
+  ] as const)("a second signal %s, and the server exits 0", async (_case, after, outcome) => {
+    let asked: () => void = () => undefined;
+    const upstreamAsked = new Promise<void>((resolve) => (asked = resolve));
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const stats = await startFixtureStatsService(async () => {
+      asked();
+      await released;
+      return { status: 200, body: "{}" };
+    });
+    let result: number | string | undefined;
+    const run = await runServer(
+      {
+        HOST: "127.0.0.1",
+        PORT: "0",
+        STATS_API_BASE: stats.base,
+        STATS_API_KEY: KEY,
+        SHUTDOWN_GRACE_MS: "60000",
+      },
+      (line, stop, server) => {
+        const url = /^Vorlane is running at (\S+)$/.exec(line)![1];
+        const reply = fetch(`${url}api/stats-data-btts`).then(
+          (response) => response.status,
+          () => "cut",
+        );
+        void upstreamAsked.then(async () => {
+          stop();
+          // The second comes once the first has been taken, so the two cannot merge on the way.
+          await server.waitFor(STOPPING);
+          await new Promise((resolve) => setTimeout(resolve, after));
+          stop();
+          // Only a reply that is not cut waits for the stats service.
+          if (outcome === 200) setTimeout(release, SAME_STOP_MS * 2);
+          result = await reply;
+        });
+      },
+    );
+    release();
+    await stats.close();
+    expect(result).toBe(outcome);
+    expect(run.code).toBe(0);
+    expect(/stopping at once/.test(run.stdout)).toBe(outcome === "cut");
   });
 });

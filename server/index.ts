@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import { buildApp } from "./app";
 import { startDemoService, type DemoService } from "./demo/demo_service";
+import { gracefulStop } from "./operations/graceful_stop";
 import { loadSettings, SettingsError, type Settings } from "./settings/settings";
 
 function urlHost(host: string): string {
@@ -24,34 +25,20 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     if (settings.statsApi === null) demo = await startDemoService();
     const upstream = settings.statsApi ?? { base: demo!.base, key: demo!.key };
     const app = await buildApp(settings, { upstream });
+    const stop = gracefulStop(app, { graceMs: settings.service.shutdownGraceMs });
     await app.listen({ host: settings.host, port: settings.port });
     const { port } = app.server.address() as AddressInfo;
     process.stdout.write(`Vorlane is running at http://${urlHost(settings.host)}:${port}/\n`);
 
-    const grace = settings.service.shutdownGraceMs;
-    let closing = false;
-    // Stops taking connections, ends the catalogue's streams and lets requests under way finish;
-    // past the grace period, or on a second signal, what is left is cut.
-    const stop = (signal: NodeJS.Signals) => {
-      if (closing) {
-        app.server.closeAllConnections();
-        return;
-      }
-      closing = true;
-      app.log.info({ signal, graceMs: grace }, "stopping");
-      setTimeout(() => {
-        app.log.warn("grace period over: cutting the requests still under way");
-        app.server.closeAllConnections();
-      }, grace).unref();
-      // A keep-alive socket whose request finishes during the stop would hold it to the end.
-      setInterval(() => app.server.closeIdleConnections(), 100).unref();
-      void app
-        .close()
-        .then(() => demo?.close())
-        .finally(() => process.exit(0));
+    let stopping = false;
+    const onSignal = (signal: NodeJS.Signals) => {
+      const stopped = stop(signal);
+      if (stopping) return;
+      stopping = true;
+      void stopped.then(() => demo?.close()).finally(() => process.exit(0));
     };
-    process.on("SIGINT", stop);
-    process.on("SIGTERM", stop);
+    process.on("SIGINT", onSignal);
+    process.on("SIGTERM", onSignal);
   } catch (error) {
     await demo?.close().catch(() => undefined);
     // Start-up errors name addresses and codes, never the key: the key only ever sits in request paths.

@@ -68,8 +68,9 @@ describe("main", () => {
     vi.stubEnv("DEV", dev);
     initCatalogue.mockResolvedValue();
     await main();
-    // StrictMode's second mount runs in the same commit as the first: once one has run, both have.
-    await waitFor(() => expect(shellMounts).toBeGreaterThan(0));
+    await waitFor(() => expect(shellMounts).toBe(mounts));
+    // Nothing mounts it again once the app has settled.
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shellMounts).toBe(mounts);
   });
 });

@@ -5,6 +5,7 @@ import "./styles/base.css";
 import { loadConfig } from "./platform/config";
 import { createAdSetup, setAds } from "./platform/ads/ads";
 import { initCatalogue } from "./platform/catalogue_init";
+import { installChunkLoader } from "./platform/chunk_loader";
 import { debugPrint } from "./platform/debug_log";
 import { registerServiceWorker } from "./platform/service_worker";
 import { NavPage } from "./nav_page";
@@ -21,6 +22,7 @@ export function MyApp() {
 
 /** Start-up, strictly in order: ads started (not awaited), catalogue awaited, then the app attached. */
 export async function main(): Promise<void> {
+  installChunkLoader();
   document.title = APP_TITLE;
   document.documentElement.lang = "en-US";
   const config = await loadConfig();

@@ -7,37 +7,49 @@ import { fakeAds } from "../fixtures/fake_ads";
 const mounts: Record<string, number> = {};
 // Pages whose code fails to arrive on the next attempt only.
 const failOnce = new Set<string>();
+// Pages that break while drawing, for as long as they are listed.
+const broken = new Set<string>();
 
 // Each stand-in page counts how often its state is created.
 function fakePage(name: string) {
   return function Page() {
     const [serial] = useState(() => (mounts[name] = (mounts[name] ?? 0) + 1));
+    if (broken.has(name)) throw new Error(`${name} broke`);
     return <div data-testid="page">{`${name} #${serial}`}</div>;
   };
 }
 
-// A module whose export is read on each load, so a failing download can be played once.
-function flakyModule(name: string, exported: string) {
-  return {
-    get [exported]() {
-      if (failOnce.delete(name)) throw new TypeError("Failed to fetch dynamically imported module");
-      return fakePage(name);
-    },
+// The shell's own tab list, each page a stand-in named by its label: the first comes with the shell,
+// the others' code is fetched on the first visit and may fail to arrive once. `renew` makes the
+// list anew, as a fresh start of the app would, whose pages' code has never been asked for.
+vi.mock("./shell/bottom_tabs", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./shell/bottom_tabs")>();
+  const { lazyPage } = await import("./shell/lazy_page");
+  const load = async (name: string) => {
+    if (failOnce.delete(name)) throw new TypeError("Failed to fetch dynamically imported module");
+    return fakePage(name);
   };
-}
-
-vi.mock("./data_repository/top_fixtures_btts", () => ({ TopFixturesBtts: fakePage("fixtures") }));
-vi.mock("./data_repository/top_teams_btts", () => flakyModule("teams", "TopTeamsBtts"));
-vi.mock("./predictions", () => flakyModule("predictions", "Prediction"));
-vi.mock("./data_repository/top_leagues_btts", () => flakyModule("leagues", "TopLeaguesBtts"));
-vi.mock("./data_repository/main_page_two", () => flakyModule("stats", "MainPageTwo"));
+  const made = () =>
+    real.BOTTOM_TABS.map((tab, index) => ({
+      ...tab,
+      page: index === 0 ? fakePage(tab.label) : lazyPage(() => load(tab.label), tab.failureText),
+    }));
+  const tabs = made();
+  return { ...real, BOTTOM_TABS: tabs, renew: () => tabs.splice(0, tabs.length, ...made()) };
+});
 
 const { NavPage } = await import("./nav_page");
-const { ads: currentAds, setAds } = await import("./platform/ads/ads");
+const tabList = await import("./shell/bottom_tabs");
+const { BOTTOM_TABS } = tabList;
+const [FIRST, SECOND] = BOTTOM_TABS.map((tab) => tab.label);
+const LAST = BOTTOM_TABS.at(-1)!.label;
+const { setAds } = await import("./platform/ads/ads");
 
 let ads: ReturnType<typeof fakeAds>;
 
 beforeEach(() => {
+  (tabList as unknown as { renew: () => void }).renew();
+  broken.clear();
   for (const key of Object.keys(mounts)) delete mounts[key];
   ads = fakeAds();
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -48,25 +60,28 @@ afterEach(() => vi.restoreAllMocks());
 const tab = (name: string) => screen.getByRole("tab", { name });
 
 describe("NavPage", () => {
-  it("shows the title and the five tabs, starting on Fixtures", () => {
+  it("shows the title and every tab in order with its icon, starting on the first", () => {
     render(<NavPage />);
     expect(screen.getByRole("heading", { name: "Vorlane" })).toBeTruthy();
-    for (const name of ["Fixtures", "Teams", "Predictions", "Btts Leg.", "Stats"])
-      expect(tab(name)).toBeTruthy();
-    expect(screen.getAllByTestId("page").map((page) => page.textContent)).toEqual(["fixtures #1"]);
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((element) => element.textContent)).toEqual(BOTTOM_TABS.map((entry) => entry.label));
+    expect(tabs.map((element) => element.querySelector("path")?.getAttribute("d"))).toEqual(
+      BOTTOM_TABS.map((entry) => entry.icon),
+    );
+    expect(screen.getAllByTestId("page").map((page) => page.textContent)).toEqual([`${FIRST} #1`]);
   });
 
   it("creates a page's state afresh on each visit and keeps it when its own tab is tapped", async () => {
     const user = userEvent.setup();
     render(<NavPage />);
-    await user.click(tab("Teams"));
-    expect((await screen.findByTestId("page")).textContent).toBe("teams #1");
-    await user.click(tab("Teams"));
-    expect((await screen.findByTestId("page")).textContent).toBe("teams #1");
-    await user.click(tab("Fixtures"));
-    expect((await screen.findByTestId("page")).textContent).toBe("fixtures #2");
-    await user.click(tab("Teams"));
-    expect((await screen.findByTestId("page")).textContent).toBe("teams #2");
+    await user.click(tab(SECOND));
+    expect((await screen.findByTestId("page")).textContent).toBe(`${SECOND} #1`);
+    await user.click(tab(SECOND));
+    expect((await screen.findByTestId("page")).textContent).toBe(`${SECOND} #1`);
+    await user.click(tab(FIRST));
+    expect((await screen.findByTestId("page")).textContent).toBe(`${FIRST} #2`);
+    await user.click(tab(SECOND));
+    expect((await screen.findByTestId("page")).textContent).toBe(`${SECOND} #2`);
   });
 
   it("shows the waiting ad on the first Stats tap only, and warns on the second", async () => {
@@ -74,13 +89,13 @@ describe("NavPage", () => {
     render(<NavPage />);
     const ad = ads.succeed();
     await user.click(tab("Stats"));
-    await screen.findByText("stats #1");
+    await screen.findByText("Stats #1");
     expect(ad.shown).toBe(1);
     await user.click(tab("Stats"));
-    await screen.findByText("stats #1");
+    await screen.findByText("Stats #1");
     expect(ad.shown).toBe(1);
     expect(console.log).toHaveBeenCalledWith("Warning: attempt to show interstitial before loaded.");
-    expect((await screen.findByTestId("page")).textContent).toBe("stats #1");
+    expect((await screen.findByTestId("page")).textContent).toBe("Stats #1");
   });
 
   it("loads one ad when mounted twice in StrictMode and shows it on Stats", async () => {
@@ -93,47 +108,61 @@ describe("NavPage", () => {
     expect(ads.loads).toHaveLength(1);
     const ad = ads.succeed();
     await user.click(tab("Stats"));
-    await screen.findByText(/^stats #/);
+    await screen.findByText(/^Stats #/);
     expect([ad.shown, ad.disposed]).toEqual([1, 0]);
   });
 
-  it.each([
-    { name: "Teams", page: "teams", failure: "Sorry , Server Error" },
-    { name: "Predictions", page: "predictions", failure: "Sorry, No Prediction." },
-    { name: "Btts Leg.", page: "leagues", failure: "Sorry , Server Error" },
-    { name: "Stats", page: "stats", failure: "Something went wrong" },
-  ])("shows $failure when the $name code fails to arrive, and loads it on the next visit", async (row) => {
-    // A fresh shell, whose pages' code has never been asked for.
-    vi.resetModules();
-    const fresh = await import("./nav_page");
-    (await import("./platform/ads/ads")).setAds(currentAds());
-    const user = userEvent.setup();
-    render(<fresh.NavPage />);
-    failOnce.add(row.page);
-    await user.click(tab(row.name));
-    expect((await screen.findByText(row.failure)).closest("[data-tab-page]")).toBeTruthy();
-    await user.click(tab("Fixtures"));
-    await user.click(tab(row.name));
-    expect((await screen.findByTestId("page")).textContent).toMatch(new RegExp(`^${row.page} #`));
-    expect(screen.queryByText(row.failure)).toBeNull();
-  });
+  it.each(BOTTOM_TABS.slice(1).map((entry) => ({ name: entry.label, failure: entry.failureText })))(
+    "shows $failure when the $name code fails to arrive, and loads it on the next visit",
+    async (row) => {
+      const user = userEvent.setup();
+      render(<NavPage />);
+      failOnce.add(row.name);
+      await user.click(tab(row.name));
+      expect((await screen.findByText(row.failure)).closest("[data-tab-page]")).toBeTruthy();
+      await user.click(tab(FIRST));
+      await user.click(tab(row.name));
+      expect((await screen.findByTestId("page")).textContent).toBe(`${row.name} #1`);
+      expect(screen.queryByText(row.failure)).toBeNull();
+    },
+  );
+
+  it.each(BOTTOM_TABS.map((entry) => ({ name: entry.label, failure: entry.failureText })))(
+    "shows $failure when the $name page breaks while drawing; the bar and the other tabs still work",
+    async (row) => {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const user = userEvent.setup();
+      render(<NavPage />);
+      const other = row.name === FIRST ? SECOND : FIRST;
+      await user.click(tab(other));
+      await screen.findByText(new RegExp(`^${other} #`));
+      broken.add(row.name);
+      await user.click(tab(row.name));
+      expect((await screen.findByText(row.failure)).closest("[data-tab-page]")).toBeTruthy();
+      broken.delete(row.name);
+      await user.click(tab(other));
+      expect((await screen.findByTestId("page")).textContent).toMatch(new RegExp(`^${other} #`));
+      await user.click(tab(row.name));
+      expect((await screen.findByTestId("page")).textContent).toMatch(new RegExp(`^${row.name} #`));
+    },
+  );
 
   it("is a tab list the keyboard can walk: arrows move the focus, Enter selects", async () => {
     const user = userEvent.setup();
     render(<NavPage />);
     expect(screen.getByRole("navigation", { name: "Main" })).toBeTruthy();
-    expect(tab("Fixtures").getAttribute("aria-selected")).toBe("true");
-    expect(tab("Teams").tabIndex).toBe(-1);
-    tab("Fixtures").focus();
+    expect(tab(FIRST).getAttribute("aria-selected")).toBe("true");
+    expect(tab(SECOND).tabIndex).toBe(-1);
+    tab(FIRST).focus();
     await user.keyboard("{ArrowLeft}");
-    expect(document.activeElement).toBe(tab("Stats"));
+    expect(document.activeElement).toBe(tab(LAST));
     await user.keyboard("{Home}{ArrowRight}");
-    expect(document.activeElement).toBe(tab("Teams"));
-    expect((await screen.findByTestId("page")).textContent).toBe("fixtures #1");
+    expect(document.activeElement).toBe(tab(SECOND));
+    expect((await screen.findByTestId("page")).textContent).toBe(`${FIRST} #1`);
     await user.keyboard("{Enter}");
-    expect((await screen.findByTestId("page")).textContent).toBe("teams #1");
-    expect(tab("Teams").getAttribute("aria-selected")).toBe("true");
+    expect((await screen.findByTestId("page")).textContent).toBe(`${SECOND} #1`);
+    expect(tab(SECOND).getAttribute("aria-selected")).toBe("true");
     await user.keyboard("{End} ");
-    expect((await screen.findByTestId("page")).textContent).toBe("stats #1");
+    expect((await screen.findByTestId("page")).textContent).toBe(`${LAST} #1`);
   });
 });

@@ -1,64 +1,16 @@
-import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from "react";
-import { TopFixturesBtts } from "./data_repository/top_fixtures_btts";
-import { TOP_LIST_FAILURE } from "./data_repository/top_list_page";
+import { Suspense, useEffect, useState, type ReactElement } from "react";
 import { InterstitialCycle } from "./interstitial_cycle";
 import { ads } from "./platform/ads/ads";
 import { debugPrint } from "./platform/debug_log";
-import { Icon, ICON_PATHS } from "./widgets/icons";
-import { lazyPage } from "./shell/lazy_page";
-import { CenteredProgress, FailureBoundary } from "./widgets/pending_result";
-import { NO_PREDICTION, STATS_FAILURE } from "./shell/failure_texts";
+import { BOTTOM_TABS, STATS_LABEL } from "./shell/bottom_tabs";
+import { Icon } from "./widgets/icons";
+import { CenteredProgress, CenteredText, FailureBoundary } from "./widgets/pending_result";
 import { useRipple } from "./widgets/ripple";
 import { useTapOnRelease } from "./widgets/tap_on_release";
 import { moveFocusAlongTabs } from "./widgets/tab_keys";
 import "./nav_page.css";
 
-/**
- * A tab's page loaded on its first visit, inside the Material theme that its components draw with.
- * The first tab paints without the other tabs' code and without Material UI. A failed download
- * shows the page's own failure text and is tried again on the next visit.
- */
-function themedPage(load: () => Promise<ComponentType>, failureText: string) {
-  return lazyPage(async () => {
-    const [{ Themed }, Page] = await Promise.all([import("./theme"), load()]);
-    return function ThemedPage() {
-      return (
-        <Themed>
-          <Page />
-        </Themed>
-      );
-    };
-  }, failureText);
-}
-
-// Teams and Btts Leg. draw with plain elements and static rules alone: no theme to load.
-const TopTeamsBtts = lazyPage(
-  () => import("./data_repository/top_teams_btts").then((module) => module.TopTeamsBtts),
-  TOP_LIST_FAILURE,
-);
-// The tab as a whole has no data of its own: its failure reads as each of its days' would.
-const Prediction = themedPage(
-  () => import("./predictions").then((module) => module.Prediction),
-  NO_PREDICTION,
-);
-const TopLeaguesBtts = lazyPage(
-  () => import("./data_repository/top_leagues_btts").then((module) => module.TopLeaguesBtts),
-  TOP_LIST_FAILURE,
-);
-const MainPageTwo = themedPage(
-  () => import("./data_repository/main_page_two").then((module) => module.MainPageTwo),
-  STATS_FAILURE,
-);
-
-export const STATS_INDEX = 4;
-
-const TABS = [
-  { label: "Fixtures", icon: ICON_PATHS.star },
-  { label: "Teams", icon: ICON_PATHS.addchart },
-  { label: "Predictions", icon: ICON_PATHS.calendarToday },
-  { label: "Btts Leg.", icon: ICON_PATHS.article },
-  { label: "Stats", icon: ICON_PATHS.analytics },
-] as const;
+export const STATS_INDEX = BOTTOM_TABS.findIndex((tab) => tab.label === STATS_LABEL);
 
 function BottomTab({
   label,
@@ -102,15 +54,9 @@ function BottomTab({
   );
 }
 
-/** The frame of the whole app: app bar, the selected tab's page alone, and the five-tab bottom bar. */
+/** The frame of the whole app: app bar, the selected tab's page alone, and the bottom bar of `BOTTOM_TABS`. */
 export function NavPage() {
-  const [pages] = useState<ReactElement[]>(() => [
-    <TopFixturesBtts />,
-    <TopTeamsBtts />,
-    <Prediction />,
-    <TopLeaguesBtts />,
-    <MainPageTwo />,
-  ]);
+  const [pages] = useState<ReactElement[]>(() => BOTTOM_TABS.map(({ page: Page }) => <Page />));
   const [cycle] = useState(() => {
     const { service, adUnitId, testDeviceIds } = ads();
     return new InterstitialCycle(service, adUnitId, testDeviceIds);
@@ -118,6 +64,7 @@ export function NavPage() {
   // Each tap is a build of the shell, also on the tab already selected.
   const [build, setBuild] = useState({ selectedIndex: 0, count: 0 });
   const { selectedIndex } = build;
+  const selected = BOTTOM_TABS[selectedIndex];
 
   useEffect(() => {
     cycle.initState();
@@ -141,16 +88,16 @@ export function NavPage() {
         </div>
       </header>
       <main className="vl-main">
-        <FailureBoundary key={selectedIndex} failure={null}>
-          {/* The key makes a tab's page state new on each visit. */}
-          <div key={selectedIndex} className="vl-tab-page" data-tab-page={TABS[selectedIndex].label}>
+        {/* The key makes a tab's page state new on each visit; a page that breaks shows its own text. */}
+        <div key={selectedIndex} className="vl-tab-page" data-tab-page={selected.label}>
+          <FailureBoundary failure={<CenteredText text={selected.failureText} />}>
             <Suspense fallback={<CenteredProgress />}>{pages[selectedIndex]}</Suspense>
-          </div>
-        </FailureBoundary>
+          </FailureBoundary>
+        </div>
       </main>
       <nav aria-label="Main" className="vl-bottom-bar">
         <div role="tablist" aria-label="Tabs" className="vl-bottom-tabs" onKeyDown={moveFocusAlongTabs}>
-          {TABS.map((tab, index) => (
+          {BOTTOM_TABS.map((tab, index) => (
             <BottomTab
               key={tab.label}
               label={tab.label}

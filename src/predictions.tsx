@@ -1,21 +1,21 @@
 import { useCallback, useEffect, useState } from "react";
-import Box from "@mui/material/Box";
 import { clock } from "./platform/clock";
 import { formatLocal } from "./platform/dates";
 import { dayInstant, dayRequests, fetchDayMatches } from "./platform/day_matches";
 import type { JsonValue } from "./platform/json";
 import { RoundedRectangleTabIndicator } from "./widgets/custom_tab_indicator";
-import { Pager, usePagerTabs } from "./widgets/pager";
+import { usePagerTabs } from "./widgets/pager";
 import { PredictWidget } from "./widgets/prediction_widget";
-import { RoundedTabs } from "./widgets/rounded_tabs";
 import { usePendingAll } from "./widgets/pending_result";
+import { TabFrame } from "./widgets/tab_frame";
+import "./predictions.css";
 
 const DAY_CODES = ["0", "1", "2", "3"] as const;
 const ID_PREFIX = "prediction-day";
 
 const INDICATOR = new RoundedRectangleTabIndicator({ color: "#000000", indicatorWidth: 25.4 });
-const SELECTED_LABEL = { fontFamily: "Lato, sans-serif", fontWeight: 700, fontSize: 14, color: "#000000" };
-const OTHER_LABEL = { fontFamily: "Aclonica, sans-serif", fontWeight: 700, fontSize: 14, color: "#BABABA" };
+const INDICATOR_PADDING = { left: 14, right: 4 };
+const BAND = { "data-day-band": "" };
 
 /** The matches of one day: "0" yesterday, "1" today, "2" tomorrow, "3" the day after. */
 export function fetchPrediction(code: string, readAfter?: Promise<void>): Promise<JsonValue[]> {
@@ -43,27 +43,17 @@ export function Prediction() {
   const labels = dayLabels(clock.now());
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <Box data-day-band="" sx={{ flex: "none", height: 50, bgcolor: "#9C27B0", pr: "50px" }}>
-        <RoundedTabs
-          value={tabs.selected}
-          onChange={tabs.select}
-          motion={tabs.motion}
-          labels={labels}
-          indicator={INDICATOR}
-          labelStyle={OTHER_LABEL}
-          selectedLabelStyle={SELECTED_LABEL}
-          indicatorPadding={{ left: 14, right: 4 }}
-          height={50}
-          thickness={2}
-          idPrefix={tabs.idPrefix}
-          ariaLabel="Days"
-          navLabel="Days"
-        />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <Pager tabs={tabs} count={DAY_CODES.length} renderPage={renderDay} scrollingPages />
-      </Box>
-    </Box>
+    <TabFrame
+      className="vl-day-frame"
+      tabs={tabs}
+      labels={labels}
+      indicator={INDICATOR}
+      indicatorPadding={INDICATOR_PADDING}
+      ariaLabel="Days"
+      navLabel="Days"
+      renderPage={renderDay}
+      scrollingPages
+      bandData={BAND}
+    />
   );
 }

@@ -29,41 +29,28 @@ function refusalOf(error: unknown): CatalogueRefusal {
   return new CatalogueRefusal(`cannot be read (${(error as NodeJS.ErrnoException).code ?? "read error"})`);
 }
 
-function checkStats(stats: Stats, maxBytes: number): void {
+/**
+ * The read loop both readers share: it yields the space for the next read and takes back how many
+ * bytes came, growing its buffer if the file grew since its size was taken, and returns the text at
+ * the end of the file.
+ */
+function* textOf(stats: Stats, maxBytes: number): Generator<Buffer, string, number> {
   if (!stats.isFile()) throw new CatalogueRefusal("is not a regular file");
   if (stats.size > maxBytes) throw new CatalogueRefusal(`is larger than ${maxBytes} bytes`);
-}
-
-/** The bytes read so far, in a buffer sized from the file's size that grows if the file does. */
-class TextCollector {
-  private buffer: Buffer;
-  private length = 0;
-
-  constructor(
-    size: number,
-    private readonly maxBytes: number,
-  ) {
-    // One byte spare, so a file at its size reads to its end in one go.
-    this.buffer = Buffer.allocUnsafe(Math.min(size, maxBytes) + 1);
-  }
-
-  space(): Buffer {
-    if (this.length === this.buffer.length) {
-      const grown = Buffer.allocUnsafe(Math.min(this.buffer.length * 2, this.maxBytes + 1));
-      this.buffer.copy(grown);
-      this.buffer = grown;
+  // One byte spare, so a file at its size reads to its end in one go.
+  let buffer = Buffer.allocUnsafe(stats.size + 1);
+  let length = 0;
+  for (;;) {
+    if (length === buffer.length) {
+      const grown = Buffer.allocUnsafe(Math.min(buffer.length * 2, maxBytes + 1));
+      buffer.copy(grown);
+      buffer = grown;
     }
-    return this.buffer.subarray(this.length);
-  }
-
-  took(bytes: number): void {
-    this.length += bytes;
+    const bytesRead = yield buffer.subarray(length);
+    if (bytesRead === 0) return buffer.toString("utf8", 0, length);
+    length += bytesRead;
     // The file may have grown between the size check and the read.
-    if (this.length > this.maxBytes) throw new CatalogueRefusal(`is larger than ${this.maxBytes} bytes`);
-  }
-
-  done(): string {
-    return this.buffer.toString("utf8", 0, this.length);
+    if (length > maxBytes) throw new CatalogueRefusal(`is larger than ${maxBytes} bytes`);
   }
 }
 
@@ -76,15 +63,11 @@ export async function readCatalogueText(path: string, maxBytes: number): Promise
     throw refusalOf(error);
   }
   try {
-    const stats = await handle.stat();
-    checkStats(stats, maxBytes);
-    const text = new TextCollector(stats.size, maxBytes);
-    for (;;) {
-      const free = text.space();
-      const { bytesRead } = await handle.read(free, 0, free.length, null);
-      if (bytesRead === 0) return text.done();
-      text.took(bytesRead);
-    }
+    const reads = textOf(await handle.stat(), maxBytes);
+    let step = reads.next();
+    while (!step.done)
+      step = reads.next((await handle.read(step.value, 0, step.value.length, null)).bytesRead);
+    return step.value;
   } catch (error) {
     throw refusalOf(error);
   } finally {
@@ -101,15 +84,10 @@ export function readCatalogueTextSync(path: string, maxBytes: number): string {
     throw refusalOf(error);
   }
   try {
-    const stats = fstatSync(fd);
-    checkStats(stats, maxBytes);
-    const text = new TextCollector(stats.size, maxBytes);
-    for (;;) {
-      const free = text.space();
-      const bytesRead = readSync(fd, free, 0, free.length, null);
-      if (bytesRead === 0) return text.done();
-      text.took(bytesRead);
-    }
+    const reads = textOf(fstatSync(fd), maxBytes);
+    let step = reads.next();
+    while (!step.done) step = reads.next(readSync(fd, step.value, 0, step.value.length, null));
+    return step.value;
   } catch (error) {
     throw refusalOf(error);
   } finally {

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import Fastify from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localCatalogue } from "./local_catalogue";
+import { CatalogueSource } from "./catalogue_source";
 import { LocalCatalogueServer } from "../../fixtures/local_catalogue_server";
 import type { CatalogueDoc } from "../../src/platform/catalogue";
 import { createLocalCatalogue } from "../../src/platform/catalogue_local";
@@ -268,7 +269,8 @@ describe("local catalogue plugin under hostile conditions", () => {
     await symlink("..2026_01", join(dir, "..data"));
     await symlink("..data/catalogue.json", join(dir, "catalogue.json"));
     const app = Fastify();
-    await app.register(localCatalogue, { file: join(dir, "catalogue.json") });
+    const source = new CatalogueSource({ file: join(dir, "catalogue.json") }, app.log);
+    await app.register(localCatalogue, { source });
     const origin = await app.listen({ host: "127.0.0.1", port: 0 });
     try {
       const stream = record();
@@ -299,7 +301,8 @@ describe("local catalogue plugin under hostile conditions", () => {
     await save(["Old"]);
     await symlink(join(dir, "target", "catalogue.json"), join(dir, "served", "catalogue.json"));
     const app = Fastify();
-    await app.register(localCatalogue, { file: join(dir, "served", "catalogue.json") });
+    const source = new CatalogueSource({ file: join(dir, "served", "catalogue.json") }, app.log);
+    await app.register(localCatalogue, { source });
     const origin = await app.listen({ host: "127.0.0.1", port: 0 });
     try {
       const stream = record();

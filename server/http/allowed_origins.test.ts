@@ -113,23 +113,24 @@ describe("allowedOrigins with an empty list", () => {
 
 describe("parseAllowedOrigins", () => {
   it.each([
-    ["", []],
-    ["  ", []],
-    ["https://localhost", ["https://localhost"]],
-    ["https://localhost, http://10.0.2.2:8080/", ["https://localhost", "http://10.0.2.2:8080"]],
-    ["HTTPS://LocalHost:443,https://localhost", ["https://localhost"]],
-  ])("reads %j", (text, origins) => {
-    expect(parseAllowedOrigins(text)).toEqual(origins);
+    [[], []],
+    [["https://localhost"], ["https://localhost"]],
+    [
+      ["https://localhost", "http://10.0.2.2:8080/"],
+      ["https://localhost", "http://10.0.2.2:8080"],
+    ],
+    [["HTTPS://LocalHost:443", "https://localhost"], ["https://localhost"]],
+  ])("reads %j", (entries, origins) => {
+    expect(parseAllowedOrigins(entries)).toEqual(origins);
   });
 
   it.each([
-    ["localhost", 1],
-    ["https://localhost,", 2],
-    ["https://localhost,https://vorlane.example.com/app", 2],
-    ["capacitor://localhost", 1],
-    ["https://a.example,,https://b.example", 2],
-  ])("refuses %j, naming entry %i", (text, entry) => {
-    expect(() => parseAllowedOrigins(text)).toThrow(
+    [["localhost"], 1],
+    [["https://localhost", "https://vorlane.example.com/app"], 2],
+    [["capacitor://localhost"], 1],
+    [["https://a.example", ""], 2],
+  ])("refuses %j, naming entry %i", (entries, entry) => {
+    expect(() => parseAllowedOrigins(entries)).toThrow(
       new RegExp(`^ALLOWED_ORIGINS .*entry ${entry} is not one$`),
     );
   });

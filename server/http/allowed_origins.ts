@@ -1,3 +1,4 @@
+import fastifyPlugin from "fastify-plugin";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { canonicalOrigin } from "../../common/origin";
 
@@ -18,9 +19,9 @@ function toOrigins(entries: readonly string[]): string[] {
   return [...new Set(origins)];
 }
 
-/** The setting's text to canonical origins; empty text is an empty list. */
-export function parseAllowedOrigins(text: string): string[] {
-  return text.trim() === "" ? [] : toOrigins(text.split(","));
+/** The setting's items to canonical origins. */
+export function parseAllowedOrigins(entries: readonly string[]): string[] {
+  return toOrigins(entries);
 }
 
 function ownOrigin(request: FastifyRequest): string | null {
@@ -61,7 +62,4 @@ async function allowedOriginsPlugin(app: FastifyInstance, options: AllowedOrigin
 }
 
 /** Registered on the root instance (not encapsulated), so its hook covers every route. */
-export const allowedOrigins = Object.assign(allowedOriginsPlugin, {
-  [Symbol.for("skip-override")]: true,
-  [Symbol.for("fastify.display-name")]: "allowed-origins",
-});
+export const allowedOrigins = fastifyPlugin(allowedOriginsPlugin, { name: "allowed-origins" });

@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { testServer } from "../../fixtures/test_server";
-import { clientKey, trustedPeer } from "./client_address";
+import { bareAddress, clientKey, trustedPeer } from "./client_address";
 
 const KEY = "3c2b1a0f9e8d7c6b5a493827161504f33c2b1a0f9e8d7c6b5a493827161504f3";
 const server = testServer(KEY, () => ({ status: 200, body: "{}" }));
@@ -64,6 +64,27 @@ describe("the rate limit behind a reverse proxy", () => {
       [200, 200, 429, 200],
     ],
     [
+      "a trusted proxy: an IPv4 client with a port is the same client, whatever the port",
+      "10.0.0.0/8",
+      "10.1.2.3",
+      [`${A}:5000`, `${A}:6000`, A, B],
+      [200, 200, 429, 200],
+    ],
+    [
+      "a trusted proxy: an IPv6 client in brackets, with or without a port, is the same client",
+      "10.0.0.0/8",
+      "10.1.2.3",
+      ["[2001:db8:1:2::1]:443", "[2001:db8:1:2::1]", "2001:db8:1:2::7", B],
+      [200, 200, 429, 200],
+    ],
+    [
+      "a trusted proxy: forwarded text that is no address shares one budget behind it",
+      "10.0.0.0/8",
+      "10.1.2.3",
+      ["garbage", "x".repeat(8000), "1.2.3.4.5", "[not-an-ip]:80", A],
+      [200, 200, 429, 429, 200],
+    ],
+    [
       "a chain of two trusted proxies",
       "10.0.0.0/8, 192.168.0.0/16",
       "10.1.2.3",
@@ -83,6 +104,26 @@ describe("the rate limit behind a reverse proxy", () => {
       statuses.push(response.statusCode);
     }
     expect(statuses).toEqual(expected);
+  });
+});
+
+describe("bareAddress", () => {
+  it.each([
+    ["203.0.113.7", "203.0.113.7"],
+    ["203.0.113.7:5050", "203.0.113.7"],
+    ["[2001:db8::1]:443", "2001:db8::1"],
+    ["[2001:db8::1]", "2001:db8::1"],
+    [" 203.0.113.7 ", "203.0.113.7"],
+    ["2001:db8::1", "2001:db8::1"],
+    ["unknown", undefined],
+    ["203.0.113.7:", undefined],
+    ["203.0.113.7:123456", undefined],
+    ["[203.0.113.7", undefined],
+    ["999.0.113.7", undefined],
+    [`203.0.113.7${" ".repeat(100)}`, undefined],
+    ["x".repeat(8000), undefined],
+  ])("reads %j as %j", (forwarded, address) => {
+    expect(bareAddress(forwarded)).toBe(address);
   });
 });
 

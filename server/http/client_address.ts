@@ -6,16 +6,12 @@ const TRUST_PROXY_RULE =
   "TRUST_PROXY must be IP addresses or CIDR ranges (such as 10.0.0.0/8), comma separated";
 
 /**
- * The proxies whose X-Forwarded-For we believe, as Fastify's `trustProxy` takes them. Empty text
+ * The proxies whose X-Forwarded-For we believe, as Fastify's `trustProxy` takes them. An empty list
  * trusts none: a spoofed header from a browser must never pick its own rate-limit budget.
  */
-export function parseTrustProxy(text: string): string[] {
-  const entries = text
-    .split(",")
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== "");
+export function parseTrustProxy(entries: readonly string[]): string[] {
   if (!entries.every(isAddressOrRange)) throw new Error(TRUST_PROXY_RULE);
-  return entries;
+  return [...entries];
 }
 
 // Strict forms only: ipaddr.js also takes "10.1" or octal parts, which no operator means.
@@ -42,9 +38,43 @@ export function clientKey(address: string | undefined): string {
   return `${parts.join(":")}::/64`;
 }
 
-/** The client a request counts against: behind trusted proxies, the address they forwarded. */
+/** Longer than any address with its port: what a proxy forwards beyond this is no address. */
+const ADDRESS_MAX = 64;
+
+/**
+ * An address as a proxy may forward it (`203.0.113.7:5050`, `[2001:db8::1]:443`, `[2001:db8::1]`)
+ * as the bare address; undefined for what is no address at all.
+ */
+export function bareAddress(forwarded: string): string | undefined {
+  if (forwarded.length > ADDRESS_MAX) return undefined;
+  const text = forwarded.trim();
+  const bracketed = /^\[([^\]]+)\](?::\d{1,5})?$/.exec(text);
+  const withPort = /^(\d{1,3}(?:\.\d{1,3}){3}):\d{1,5}$/.exec(text);
+  const address = bracketed?.[1] ?? withPort?.[1] ?? text;
+  return isIP(address) !== 0 ? address : undefined;
+}
+
+/**
+ * The address a request comes from: its socket's peer or, behind trusted proxies, the one they
+ * forwarded, without port or brackets; undefined when what they forwarded is no address.
+ */
+export function clientAddress(request: FastifyRequest): string | undefined {
+  const ip = request.ip;
+  if (ip === undefined || isIP(ip) !== 0) return ip;
+  return bareAddress(ip);
+}
+
+/**
+ * The client a request counts against. Every form of one address counts as that address; whatever
+ * forwarded text is no address counts as one client behind the proxy that sent it, so no client
+ * can write itself a budget of its own.
+ */
 export function requestClient(request: FastifyRequest): string {
-  return clientKey(request.ip);
+  if (request.ip === undefined) return clientKey(undefined);
+  const address = clientAddress(request);
+  return address !== undefined
+    ? clientKey(address)
+    : `unreadable via ${clientKey(request.socket.remoteAddress)}`;
 }
 
 /**

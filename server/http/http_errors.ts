@@ -1,6 +1,12 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
-import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
+import type {
+  FastifyError,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+  HookHandlerDoneFunction,
+} from "fastify";
 import { securityHeaderFields } from "./security_headers";
 
 type ClientErrorHandler = NonNullable<FastifyServerOptions["clientErrorHandler"]>;
@@ -49,4 +55,25 @@ export function frameworkErrorReplies(policy: string): FrameworkErrorHandler {
     void reply.code(status).headers(fields).type("application/json; charset=utf-8").send(body(status));
   };
   return reply as FrameworkErrorHandler;
+}
+
+/**
+ * HTTP/1.1 requires a Host header. Node would refuse a request without one itself, past every hook
+ * and so without the security headers; the server lets it through to here instead, where the
+ * refusal is the same 400 but carries what every other reply carries.
+ */
+export function refuseWithoutHost(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  if (request.headers.host === undefined && request.raw.httpVersion === "1.1") {
+    void reply
+      .code(400)
+      .header("Connection", "close")
+      .type("application/json; charset=utf-8")
+      .send(body(400));
+    return;
+  }
+  done();
 }

@@ -154,6 +154,9 @@ describe("replies the HTTP layer makes before any hook", () => {
     ["an unknown method", "BREW /config.json HTTP/1.1\r\nHost: v\r\n\r\n", 400],
     ["headers too large", `GET / HTTP/1.1\r\nHost: v\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`, 431],
     ["headers that never end", "GET /config.json HTTP/1.1\r\n", 408],
+    ["a request without a Host header", "GET /config.json HTTP/1.1\r\nConnection: close\r\n\r\n", 400],
+    ["a stats request without a Host header", "GET /api/stats-data-btts HTTP/1.1\r\n\r\n", 400],
+    ["HTTP/1.0, which needs no Host header", "GET /config.json HTTP/1.0\r\n\r\n", 200],
   ])("to %s carry the security headers", async (_case, request, status) => {
     const app = await start({ REQUEST_TIMEOUT_MS: "500", HEADERS_TIMEOUT_MS: "300" });
     await app.listen({ host: "127.0.0.1", port: 0 });

@@ -1,3 +1,4 @@
+import fastifyPlugin from "fastify-plugin";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings/settings";
 
@@ -46,7 +47,4 @@ async function securityHeadersPlugin(app: FastifyInstance, opts: { policy: strin
 }
 
 /** Registered on the root instance (not encapsulated), so its hook covers every route. */
-export const securityHeaders = Object.assign(securityHeadersPlugin, {
-  [Symbol.for("skip-override")]: true,
-  [Symbol.for("fastify.display-name")]: "security-headers",
-});
+export const securityHeaders = fastifyPlugin(securityHeadersPlugin, { name: "security-headers" });

@@ -2,7 +2,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it, vi } from "vitest";
+import { appDate } from "../../fixtures/app_requests";
 import { testServer } from "../../fixtures/test_server";
+import { ENTRY_OVERHEAD_BYTES } from "../upstream/reply_cache";
 
 const KEY = "6f5e4d3c2b1a09f8e7d6c5b4a39281706f5e4d3c2b1a09f8e7d6c5b4a3928170";
 const BODY = '{"data":{}}';
@@ -33,7 +35,7 @@ describe("/metrics", () => {
     const urls = [
       "/api/stats-data-btts",
       "/api/stats-data-btts",
-      "/api/todays-matches?date=2024-3-5&timezone=UTC",
+      `/api/todays-matches?date=${appDate(Date.now(), "UTC")}&timezone=UTC`,
       "/api/todays-matches?date=2024-3-50&timezone=UTC",
       "/api/stats-data-btts",
       "/api/stats-data-btts",
@@ -59,16 +61,50 @@ describe("/metrics", () => {
       vorlane_api_cache_entries: 1,
       'vorlane_rate_limit_refusals_total{limit="api"}': 1,
       'vorlane_rate_limit_refusals_total{limit="streams"}': 0,
+      'vorlane_rate_limit_refusals_total{limit="upstream"}': 0,
+      'vorlane_api_cache_lookups_total{result="stale"}': 0,
+      vorlane_api_stale_answers_total: 0,
+      vorlane_upstream_requests_active: 0,
+      vorlane_upstream_requests_waiting: 0,
+      vorlane_upstream_buffered_bytes: 0,
     };
     for (const [sample, value] of Object.entries(expected))
       expect([sample, samples.get(sample)]).toEqual([sample, value]);
-    // The one kept reply: its body, its type and its address without the key.
+    // The one kept reply: its own cost, its body, its type and its address without the key.
     expect(samples.get("vorlane_api_cache_bytes")).toBe(
-      BODY.length + "application/json".length + "/stats-data-btts?".length,
+      ENTRY_OVERHEAD_BYTES + BODY.length + "application/json".length + "/stats-data-btts?".length,
     );
     expect(samples.has("process_resident_memory_bytes")).toBe(true);
     expect(text).not.toContain(KEY);
     expect(text).not.toContain(new URL(server.stats.base).port);
+  });
+
+  it("counts what the upstream cap refused, and what it holds now", async () => {
+    const hold = new Promise<never>(() => undefined);
+    server.stats.setHandler(() => hold);
+    try {
+      const app = await start({ UPSTREAM_MAX_CONCURRENT: "1", UPSTREAM_TIMEOUT_MS: "300" });
+      const asking = ["Top%20Picks", "Top%20Stats"].map((season) =>
+        app.inject({ method: "GET", url: `/api/league-teams?season_id=${season}&include=stats` }),
+      );
+      await vi.waitFor(async () => {
+        const { samples } = await scrape(app);
+        expect([
+          samples.get("vorlane_upstream_requests_active"),
+          samples.get("vorlane_upstream_requests_waiting"),
+        ]).toEqual([1, 1]);
+      });
+      expect((await Promise.all(asking)).map((response) => response.statusCode).sort()).toEqual([503, 504]);
+      const { samples } = await scrape(app);
+      expect(samples.get('vorlane_rate_limit_refusals_total{limit="upstream"}')).toBe(1);
+      expect(samples.get("vorlane_upstream_requests_active")).toBe(0);
+    } finally {
+      server.stats.setHandler((request) =>
+        request.path === "/stats-data-btts"
+          ? { status: 200, headers: { "Content-Type": "application/json" }, body: BODY }
+          : { status: 503, body: "" },
+      );
+    }
   });
 
   it("shows the catalogue streams open now", async () => {

@@ -1,14 +1,17 @@
+import fastifyPlugin from "fastify-plugin";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { ProxyObserver } from "../upstream/proxy";
-import type { ReplyCache } from "../upstream/reply_cache";
+import type { Lookup, ReplyCache } from "../upstream/reply_cache";
+import type { UpstreamGate } from "../upstream/upstream_gate";
+import type { ByteBudget } from "../upstream/byte_budget";
 import { endStatus, routeLabel } from "./request_outcome";
 
 /** The server's Prometheus metrics, each instance on a registry of its own. */
 export class Metrics {
   readonly registry = new Registry();
   /** Where the gauges read their figures, set once the parts exist. */
-  sources: { cache?: ReplyCache; openStreams?: () => number } = {};
+  sources: { cache?: ReplyCache; gate?: UpstreamGate; budget?: ByteBudget; openStreams?: () => number } = {};
 
   private readonly requests = new Counter({
     name: "vorlane_http_requests_total",
@@ -34,14 +37,20 @@ export class Metrics {
 
   private readonly cacheLookups = new Counter({
     name: "vorlane_api_cache_lookups_total",
-    help: "Reply cache lookups: hit (kept reply), shared (joined a fetch under way) or miss (went upstream).",
+    help: "Reply cache lookups: hit (kept reply), shared (joined a fetch under way), miss (went upstream) or stale (a kept reply stood in, the service failing lately).",
     labelNames: ["result"] as const,
+    registers: [this.registry],
+  });
+
+  private readonly staleAnswers = new Counter({
+    name: "vorlane_api_stale_answers_total",
+    help: "Replies past their cache period sent in place of a failed or failing stats request.",
     registers: [this.registry],
   });
 
   private readonly refusals = new Counter({
     name: "vorlane_rate_limit_refusals_total",
-    help: "Requests refused with 429, by limit: api (requests a minute) or streams (open catalogue streams).",
+    help: "Requests refused, by limit: api (429, requests a minute), streams (429, open catalogue streams) or upstream (503, no upstream slot in time).",
     labelNames: ["limit"] as const,
     registers: [this.registry],
   });
@@ -65,6 +74,30 @@ export class Metrics {
       },
     });
     new Gauge({
+      name: "vorlane_upstream_requests_active",
+      help: "Requests to the stats API under way now.",
+      registers: [this.registry],
+      collect() {
+        this.set(sources().gate?.active ?? 0);
+      },
+    });
+    new Gauge({
+      name: "vorlane_upstream_requests_waiting",
+      help: "Requests waiting for a free upstream slot now.",
+      registers: [this.registry],
+      collect() {
+        this.set(sources().gate?.waiting ?? 0);
+      },
+    });
+    new Gauge({
+      name: "vorlane_upstream_buffered_bytes",
+      help: "Bytes of stats replies being read whole for the reply cache now.",
+      registers: [this.registry],
+      collect() {
+        this.set(sources().budget?.bytes ?? 0);
+      },
+    });
+    new Gauge({
       name: "vorlane_event_streams_open",
       help: "Catalogue event streams open now.",
       registers: [this.registry],
@@ -73,8 +106,8 @@ export class Metrics {
       },
     });
     collectDefaultMetrics({ register: this.registry });
-    for (const result of ["hit", "shared", "miss"] as const) this.cacheLookups.labels(result).inc(0);
-    for (const limit of ["api", "streams"] as const) this.refusals.labels(limit).inc(0);
+    for (const result of ["hit", "shared", "miss", "stale"] as const) this.cacheLookups.labels(result).inc(0);
+    for (const limit of ["api", "streams", "upstream"] as const) this.refusals.labels(limit).inc(0);
   }
 
   readonly proxy: ProxyObserver = {
@@ -83,9 +116,11 @@ export class Metrics {
       this.upstreamSeconds.labels(path).observe(seconds);
     },
     rateLimited: () => this.refusals.labels("api").inc(),
+    upstreamBusy: () => this.refusals.labels("upstream").inc(),
+    staleAnswered: () => this.staleAnswers.inc(),
   };
 
-  cacheLookup = (result: "hit" | "shared" | "miss"): void => {
+  cacheLookup = (result: Lookup): void => {
     this.cacheLookups.labels(result).inc();
   };
 
@@ -114,7 +149,4 @@ async function metricsPlugin(app: FastifyInstance, opts: { metrics: Metrics }): 
 }
 
 /** Registered on the root instance (not encapsulated), so its hook counts every route. */
-export const metricsRoutes = Object.assign(metricsPlugin, {
-  [Symbol.for("skip-override")]: true,
-  [Symbol.for("fastify.display-name")]: "metrics",
-});
+export const metricsRoutes = fastifyPlugin(metricsPlugin, { name: "metrics" });

@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it, vi } from "vitest";
+import { appDate } from "../../fixtures/app_requests";
 import { testServer } from "../../fixtures/test_server";
 
 const KEY = "5a4b3c2d1e0f9a8b7c6d5e4f3a2b1c0d5a4b3c2d1e0f9a8b7c6d5e4f3a2b1c0d";
@@ -29,7 +30,7 @@ describe("the request log", () => {
     const { app, lines, records } = await start();
     const asked = [
       ["/api/stats-data-btts", 200, "/api/stats-data-btts"],
-      ["/api/todays-matches?date=2024-3-5&timezone=UTC", 500, "/api/todays-matches"],
+      [`/api/todays-matches?date=${appDate(Date.now(), "UTC")}&timezone=UTC`, 500, "/api/todays-matches"],
       ["/api/todays-matches?date=../../admin&timezone=UTC", 400, "/api/todays-matches"],
       ["/api/elsewhere?key=mine", 404, "/api/*"],
       ["/config.json", 200, "/config.json"],
@@ -72,6 +73,21 @@ describe("the request log", () => {
   });
 
   it.each([
+    ["203.0.113.7:5050", "203.0.113.7"],
+    ["[2001:db8::1]:443", "2001:db8::1"],
+    ["x".repeat(8000), "unreadable"],
+  ])("logs the client forwarded as %j as %j", async (forwarded, client) => {
+    const { app, records } = await start();
+    await app.inject({
+      method: "GET",
+      url: "/healthz",
+      remoteAddress: "10.0.0.5",
+      headers: { "x-forwarded-for": forwarded },
+    });
+    await vi.waitFor(() => expect(requestLines(records())).toEqual([expect.objectContaining({ client })]));
+  });
+
+  it.each([
     ["warn", 0],
     ["info", 1],
   ])("at LOG_LEVEL=%s writes %i request lines for one request", async (level, count) => {
@@ -90,7 +106,7 @@ describe("the request log", () => {
     ],
     [
       "a slow stats reply the client gives up on",
-      "/api/league-teams?season_id=1&include=stats",
+      "/api/league-teams?season_id=Top%20Picks&include=stats",
       "/api/league-teams",
       499,
     ],

@@ -1,16 +1,24 @@
+import fastifyPlugin from "fastify-plugin";
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
+import { clientAddress } from "../http/client_address";
 import { endStatus, routeLabel } from "./request_outcome";
 import type { LogLevel } from "../settings/service_settings";
 
 /** A path as logged: without its query, where a client's own text lives, and of bounded length. */
 function loggedPath(request: FastifyRequest): string {
   return (request.raw.url ?? "").split("?")[0].slice(0, 256);
+}
+
+/** The client as logged: its bare address, never a forwarded text of the client's own choosing. */
+function loggedClient(request: FastifyRequest): string {
+  return clientAddress(request) ?? "unreadable";
 }
 
 /**
@@ -39,7 +47,7 @@ function requestLine(request: FastifyRequest, reply: FastifyReply) {
     path: loggedPath(request),
     status: endStatus(reply),
     responseTime: Math.round(reply.elapsedTime * 10) / 10,
-    client: request.ip,
+    client: loggedClient(request),
   };
 }
 
@@ -58,10 +66,7 @@ async function closedRequestLog(app: FastifyInstance): Promise<void> {
 }
 
 /** Registered on the root instance (not encapsulated), so its hook covers every route. */
-export const requestLog = Object.assign(closedRequestLog, {
-  [Symbol.for("skip-override")]: true,
-  [Symbol.for("fastify.display-name")]: "request-log",
-});
+export const requestLog = fastifyPlugin(closedRequestLog, { name: "request-log" });
 
 /** Fastify's logger as JSON lines at `level`; `stream` stands in for stdout in the tests. */
 export function loggerOptions(
@@ -76,11 +81,24 @@ export function loggerOptions(
         req: (request: FastifyRequest) => ({
           method: request.method,
           path: loggedPath(request),
-          client: request.ip,
+          client: loggedClient(request),
         }),
         res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
       },
     },
     logController: new RequestLog(),
   };
+}
+
+/**
+ * One line per failed stats request, however many clients waited on it: the upstream path without
+ * its query, how it ended and why. Never the key, nor the service's address.
+ */
+export function logUpstreamFailure(
+  log: FastifyBaseLogger,
+  path: string,
+  status: number,
+  cause: string,
+): void {
+  log.warn({ upstream: path, status, cause }, "stats request failed");
 }

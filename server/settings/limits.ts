@@ -1,9 +1,15 @@
+import type { SettingsReader } from "./settings_reader";
+
 /** What the server allows itself and each client; every one is a setting with a default. */
 export interface Limits {
   /** A stats reply not complete within this time is cut off. */
   upstreamTimeoutMs: number;
   /** A stats reply larger than this is refused. */
   upstreamMaxBytes: number;
+  /** Requests to the stats API under way at once; more wait in line for a free one. */
+  upstreamMaxConcurrent: number;
+  /** Bytes of stats replies being read whole (for the reply cache) at once, all together. */
+  upstreamBufferMaxBytes: number;
   /** Requests under /api per client address per minute. */
   apiRateLimit: number;
   /** Catalogue streams one client address may hold open at once. */
@@ -27,6 +33,8 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   upstreamTimeoutMs: 10_000,
   upstreamMaxBytes: 8 * 1024 * 1024,
+  upstreamMaxConcurrent: 16,
+  upstreamBufferMaxBytes: 64 * 1024 * 1024,
   apiRateLimit: 600,
   catalogueMaxStreams: 32,
   catalogueMaxBytes: 16 * 1024 * 1024,
@@ -48,6 +56,8 @@ interface LimitRule {
 const RULES: readonly LimitRule[] = [
   { name: "UPSTREAM_TIMEOUT_MS", field: "upstreamTimeoutMs", max: 600_000, unit: "milliseconds" },
   { name: "UPSTREAM_MAX_BYTES", field: "upstreamMaxBytes", max: 1024 * 1024 * 1024, unit: "bytes" },
+  { name: "UPSTREAM_MAX_CONCURRENT", field: "upstreamMaxConcurrent", max: 10_000, unit: "requests" },
+  { name: "UPSTREAM_BUFFER_MAX_BYTES", field: "upstreamBufferMaxBytes", max: 16 * 1024 ** 3, unit: "bytes" },
   { name: "API_RATE_LIMIT", field: "apiRateLimit", max: 1_000_000_000, unit: "requests a minute" },
   { name: "CATALOGUE_MAX_STREAMS", field: "catalogueMaxStreams", max: 100_000, unit: "streams" },
   { name: "CATALOGUE_MAX_BYTES", field: "catalogueMaxBytes", max: 1024 * 1024 * 1024, unit: "bytes" },
@@ -61,20 +71,19 @@ const RULES: readonly LimitRule[] = [
 ];
 
 /**
- * Reads the limit settings; each bad one adds its own line to `lines`. A limit is a whole number
- * from 1 up: 0 would shut the service, and a fraction or an exponent is more likely a slip.
+ * Reads the limit settings; each bad one adds its own line. A limit is a whole number from 1 up: 0
+ * would shut the service, and a fraction or an exponent is more likely a slip.
  */
-export function readLimits(raw: (name: string) => string | undefined, lines: string[]): Limits {
+export function readLimits(settings: SettingsReader): Limits {
   const limits: Limits = { ...DEFAULT_LIMITS };
   for (const { name, field, max, unit } of RULES) {
-    const text = raw(name);
-    if (text === undefined) continue;
-    const value = /^\d{1,10}$/.test(text.trim()) ? Number(text.trim()) : NaN;
-    if (value >= 1 && value <= max) limits[field] = value;
-    else lines.push(`${name} must be a whole number of ${unit} from 1 to ${max}`);
+    limits[field] = settings.wholeNumber(name, { min: 1, max, unit }, DEFAULT_LIMITS[field]);
   }
   // The HTTP server refuses a header time-out longer than the time-out of the whole request.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs)
-    lines.push("HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS");
+    settings.refuse("HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS");
+  // Otherwise a reply the size limit lets through could never be read whole.
+  if (limits.upstreamBufferMaxBytes < limits.upstreamMaxBytes)
+    settings.refuse("UPSTREAM_BUFFER_MAX_BYTES must not be smaller than UPSTREAM_MAX_BYTES");
   return limits;
 }

@@ -1,4 +1,5 @@
 import { parseTrustProxy } from "../http/client_address";
+import type { SettingsReader } from "./settings_reader";
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -9,6 +10,8 @@ export interface ServiceSettings {
   apiCacheSeconds: number;
   /** Bound on the bytes the reply cache holds. */
   apiCacheMaxBytes: number;
+  /** How long past its cache period a stats 200 may still stand in for a failed request; 0 never. */
+  apiStaleSeconds: number;
   /** Proxy addresses or CIDR ranges whose X-Forwarded-For names the client; empty trusts none. */
   trustProxy: string[];
   logLevel: LogLevel;
@@ -19,6 +22,7 @@ export interface ServiceSettings {
 export const DEFAULT_SERVICE: ServiceSettings = {
   apiCacheSeconds: 60,
   apiCacheMaxBytes: 64 * 1024 * 1024,
+  apiStaleSeconds: 600,
   trustProxy: [],
   logLevel: "info",
   shutdownGraceMs: 10_000,
@@ -26,7 +30,7 @@ export const DEFAULT_SERVICE: ServiceSettings = {
 
 interface NumberRule {
   name: string;
-  field: "apiCacheSeconds" | "apiCacheMaxBytes" | "shutdownGraceMs";
+  field: "apiCacheSeconds" | "apiCacheMaxBytes" | "apiStaleSeconds" | "shutdownGraceMs";
   min: number;
   max: number;
   unit: string;
@@ -35,31 +39,26 @@ interface NumberRule {
 const NUMBERS: readonly NumberRule[] = [
   { name: "API_CACHE_SECONDS", field: "apiCacheSeconds", min: 0, max: 86_400, unit: "seconds" },
   { name: "API_CACHE_MAX_BYTES", field: "apiCacheMaxBytes", min: 1, max: 16 * 1024 ** 3, unit: "bytes" },
+  { name: "API_STALE_SECONDS", field: "apiStaleSeconds", min: 0, max: 7 * 86_400, unit: "seconds" },
   { name: "SHUTDOWN_GRACE_MS", field: "shutdownGraceMs", min: 0, max: 600_000, unit: "milliseconds" },
 ];
 
-/** Reads the service settings; each bad one adds its own line to `lines`, never echoing its value. */
-export function readServiceSettings(
-  raw: (name: string) => string | undefined,
-  lines: string[],
-): ServiceSettings {
-  const settings: ServiceSettings = { ...DEFAULT_SERVICE, trustProxy: [] };
+/** Reads the service settings; each bad one adds its own line, never echoing its value. */
+export function readServiceSettings(settings: SettingsReader): ServiceSettings {
+  const service: ServiceSettings = { ...DEFAULT_SERVICE, trustProxy: [] };
   for (const { name, field, min, max, unit } of NUMBERS) {
-    const text = raw(name)?.trim();
-    if (text === undefined) continue;
-    const value = /^\d{1,11}$/.test(text) ? Number(text) : NaN;
-    if (value >= min && value <= max) settings[field] = value;
-    else lines.push(`${name} must be a whole number of ${unit} from ${min} to ${max}`);
+    service[field] = settings.wholeNumber(name, { min, max, unit }, DEFAULT_SERVICE[field]);
   }
-  try {
-    settings.trustProxy = parseTrustProxy(raw("TRUST_PROXY") ?? "");
-  } catch (error) {
-    lines.push((error as Error).message);
-  }
-  const level = raw("LOG_LEVEL")?.trim().toLowerCase();
-  if (level !== undefined) {
-    if ((LOG_LEVELS as readonly string[]).includes(level)) settings.logLevel = level as LogLevel;
-    else lines.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
-  }
-  return settings;
+  service.trustProxy = settings.parsed(
+    "TRUST_PROXY",
+    () => parseTrustProxy(settings.list("TRUST_PROXY")),
+    [],
+  );
+  service.logLevel = settings.word(
+    "LOG_LEVEL",
+    LOG_LEVELS,
+    `LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`,
+    DEFAULT_SERVICE.logLevel,
+  );
+  return service;
 }

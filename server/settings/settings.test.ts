@@ -47,6 +47,79 @@ function linesFor(env: NodeJS.ProcessEnv): string[] {
   throw new Error("settings were accepted");
 }
 
+describe("the one reading rule for every setting", () => {
+  const ID_A = "33BE2250B43518CCDA7DE426D04EE231";
+  const ID_B = "2077ef9a63d2b398840261c8221a0c9b";
+  it.each<[string, NodeJS.ProcessEnv, Record<string, unknown>]>([
+    ["spaces around a number", { PORT: " 8080" }, { port: 8080 }],
+    [
+      "spaces around a limit",
+      { API_RATE_LIMIT: " 600 " },
+      { limits: expect.objectContaining({ apiRateLimit: 600 }) },
+    ],
+    [
+      "a tab and a line end around a number",
+      { API_CACHE_SECONDS: "\t30\n" },
+      { service: expect.objectContaining({ apiCacheSeconds: 30 }) },
+    ],
+    ["spaces around an address", { HOST: " ::1 " }, { host: "::1" }],
+    [
+      "a line end after the key, as a file gives it",
+      { STATS_API_BASE: " https://api.example.org ", STATS_API_KEY: `${KEY}\n` },
+      { statsApi: { base: "https://api.example.org", key: KEY } },
+    ],
+    ["spaces around a path", { CATALOGUE_FILE: ` ${goodFile} ` }, { catalogueFile: goodFile }],
+    ["only spaces, as unset", { PORT: "   ", ADS: " " }, { port: 8080, ads: "test" }],
+    ["a word in capitals", { ADS: "Test" }, { ads: "test" }],
+    ["a word in upper case", { ADS: "NONE", CATALOGUE: "Local" }, { ads: "none", catalogue: "local" }],
+    [
+      "a log level in upper case",
+      { LOG_LEVEL: "INFO" },
+      { service: expect.objectContaining({ logLevel: "info" }) },
+    ],
+    [
+      "a space after a comma in a list of ranges",
+      { TRUST_PROXY: "10.0.0.0/8, ::1" },
+      { service: expect.objectContaining({ trustProxy: ["10.0.0.0/8", "::1"] }) },
+    ],
+    [
+      "a space after a comma in a list of ids",
+      { AD_TEST_DEVICE_IDS: `${ID_A}, ${ID_B}` },
+      { adTestDeviceIds: [ID_A, ID_B] },
+    ],
+    [
+      "spaces and a trailing comma in a list",
+      { AD_TEST_DEVICE_IDS: ` ${ID_A} ,${ID_B}, ` },
+      { adTestDeviceIds: [ID_A, ID_B] },
+    ],
+    [
+      "an empty item in a list of origins",
+      { ALLOWED_ORIGINS: "https://localhost ,, https://a.example," },
+      { allowedOrigins: ["https://localhost", "https://a.example"] },
+    ],
+    ["a list of only commas and spaces, as empty", { ALLOWED_ORIGINS: " , " }, { allowedOrigins: [] }],
+  ])("accepts %s", (_case, env, expected) => {
+    expect(loadSettings({ ...base, ...env })).toMatchObject(expected);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, string]>([
+    ["a space inside a number", { PORT: "80 80" }, "PORT must be a whole number from 0 to 65535"],
+    ["a space inside a word", { ADS: "te st" }, 'ADS must be "test", "none" or "admob"'],
+    [
+      "a space inside a list item",
+      { AD_TEST_DEVICE_IDS: `${ID_A} ${ID_B}` },
+      "AD_TEST_DEVICE_IDS must be two ids of 32 hexadecimal digits, comma separated",
+    ],
+    [
+      "a key in upper case: letter case is free for words only",
+      { STATS_API_BASE: "https://api.example.org", STATS_API_KEY: KEY.toUpperCase() },
+      "STATS_API_KEY must be 64 lower-case hexadecimal characters",
+    ],
+  ])("refuses %s", (_case, env, line) => {
+    expect(linesFor({ ...base, ...env })).toEqual([line]);
+  });
+});
+
 describe("loadSettings", () => {
   it("gives the documented defaults when nothing is set", () => {
     expect(loadSettings(base)).toEqual({
@@ -63,6 +136,8 @@ describe("loadSettings", () => {
       limits: {
         upstreamTimeoutMs: 10000,
         upstreamMaxBytes: 8388608,
+        upstreamMaxConcurrent: 16,
+        upstreamBufferMaxBytes: 67108864,
         apiRateLimit: 600,
         catalogueMaxStreams: 32,
         catalogueMaxBytes: 16777216,
@@ -76,6 +151,7 @@ describe("loadSettings", () => {
       service: {
         apiCacheSeconds: 60,
         apiCacheMaxBytes: 67108864,
+        apiStaleSeconds: 600,
         trustProxy: [],
         logLevel: "info",
         shutdownGraceMs: 10000,
@@ -215,7 +291,6 @@ describe("loadSettings", () => {
     [{ ...withBase, STATS_API_KEY: KEY.slice(1) }, keyLine],
     [{ ...withBase, STATS_API_KEY: `${KEY}0` }, keyLine],
     [{ ...withBase, STATS_API_KEY: `${KEY.slice(1)}g` }, keyLine],
-    [{ ...withBase, STATS_API_KEY: ` ${KEY}` }, keyLine],
     [withBase, "STATS_API_KEY is required with STATS_API_BASE"],
     [withKey, "STATS_API_BASE is required with STATS_API_KEY"],
     [{ CATALOGUE: "cloud" }, 'CATALOGUE must be "local" or "firestore"'],
@@ -293,7 +368,6 @@ describe("loadSettings", () => {
       "CATALOGUE_MAX_STREAMS must be a whole number of streams from 1 to 100000",
     ],
     [{ ADS: "admobs" }, 'ADS must be "test", "none" or "admob"'],
-    [{ ADS: "TEST" }, 'ADS must be "test", "none" or "admob"'],
     [
       { AD_UNIT_ID: "ca-app-pub-123456789012345/0987654321" },
       'AD_UNIT_ID must be "ca-app-pub-" + 16 digits + "/" + 10 digits',
@@ -318,14 +392,27 @@ describe("loadSettings", () => {
       "AD_TEST_DEVICE_IDS must be two ids of 32 hexadecimal digits, comma separated",
     ],
     [
-      { AD_TEST_DEVICE_IDS: "33BE2250B43518CCDA7DE426D04EE231, 2077ef9a63d2b398840261c8221a0c9b" },
-      "AD_TEST_DEVICE_IDS must be two ids of 32 hexadecimal digits, comma separated",
-    ],
-    [
       { AD_TEST_DEVICE_IDS: "33BE2250B43518CCDA7DE426D04EE23Z,2077ef9a63d2b398840261c8221a0c9b" },
       "AD_TEST_DEVICE_IDS must be two ids of 32 hexadecimal digits, comma separated",
     ],
   ])("refuses %j with one line", (env, line) => {
+    expect(linesFor({ ...base, ...env })).toEqual([line]);
+  });
+
+  it.each([
+    [
+      { UPSTREAM_MAX_CONCURRENT: "0" },
+      "UPSTREAM_MAX_CONCURRENT must be a whole number of requests from 1 to 10000",
+    ],
+    [
+      { UPSTREAM_MAX_BYTES: "2000", UPSTREAM_BUFFER_MAX_BYTES: "1999" },
+      "UPSTREAM_BUFFER_MAX_BYTES must not be smaller than UPSTREAM_MAX_BYTES",
+    ],
+    [
+      { UPSTREAM_BUFFER_MAX_BYTES: "4194304" },
+      "UPSTREAM_BUFFER_MAX_BYTES must not be smaller than UPSTREAM_MAX_BYTES",
+    ],
+  ])("refuses the bounds on upstream requests %j", (env, line) => {
     expect(linesFor({ ...base, ...env })).toEqual([line]);
   });
 

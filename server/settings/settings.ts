@@ -8,6 +8,7 @@ import { ADS_MODES, CATALOGUE_MODES, type AdsMode, type CatalogueMode } from "..
 import { CatalogueRefusal, parseCatalogueFile, readCatalogueTextSync } from "../catalogue/catalogue_file";
 import { parseAllowedOrigins } from "../http/allowed_origins";
 import { readLimits, type Limits } from "./limits";
+import { SettingsReader } from "./settings_reader";
 import { readServiceSettings, type ServiceSettings } from "./service_settings";
 
 /** The folder of package.json above this module: server/ when run from source, build/server/ when built. */
@@ -65,7 +66,6 @@ export class SettingsError extends Error {
 }
 
 const HOST_RULE = "HOST must be an IP address or a host name";
-const PORT_RULE = "PORT must be a whole number from 0 to 65535";
 const BASE_RULE =
   "STATS_API_BASE must be an origin https://host[:port], or http://host[:port] on a loopback host";
 const KEY_RULE = "STATS_API_KEY must be 64 lower-case hexadecimal characters";
@@ -79,12 +79,6 @@ const DEVICE_IDS_DEFAULT: [string, string] = [...DEFAULTS.AD_TEST_DEVICE_IDS];
 const HOSTNAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
 const host = z.string().refine((value) => isIP(value) !== 0 || HOSTNAME.test(value));
-
-const port = z
-  .string()
-  .regex(/^\d{1,5}$/)
-  .transform(Number)
-  .refine((value) => value <= 65535);
 
 function isLoopback(hostname: string): boolean {
   if (hostname === "localhost" || hostname === "[::1]") return true;
@@ -108,16 +102,14 @@ const statsApiBase = z.string().transform((value, ctx) => {
 
 const statsApiKey = z.string().regex(/^[0-9a-f]{64}$/);
 
-const catalogueMode = z.enum(CATALOGUE_MODES);
-
-const adsMode = z.enum(ADS_MODES);
-
 const adUnitId = z.string().regex(/^ca-app-pub-\d{16}\/\d{10}$/);
 
-const adTestDeviceIds = z
-  .string()
-  .regex(/^[0-9a-f]{32},[0-9a-f]{32}$/i)
-  .transform((value) => value.split(",") as [string, string]);
+const adTestDeviceId = /^[0-9a-f]{32}$/i;
+
+function adTestDeviceIds(items: string[]): [string, string] {
+  if (items.length !== 2 || !items.every((id) => adTestDeviceId.test(id))) throw new Error(DEVICE_IDS_RULE);
+  return [items[0], items[1]];
+}
 
 const firebaseConfig = z
   .string()
@@ -131,23 +123,6 @@ const firebaseConfig = z
   })
   .pipe(z.looseObject({ apiKey: z.string(), projectId: z.string(), appId: z.string() }));
 
-type Result<T> = { ok: true; value: T } | { ok: false; line: string };
-
-function check<T>(
-  name: string,
-  schema: z.ZodType<T>,
-  raw: string | undefined,
-  fallback: T,
-  rule: string,
-): Result<T> {
-  if (raw === undefined) return { ok: true, value: fallback };
-  const parsed = schema.safeParse(raw);
-  if (parsed.success) return { ok: true, value: parsed.data };
-  // Only our own rule texts: zod's default messages may quote the input, which could be the key.
-  const own = parsed.error.issues.find((issue) => issue.message.startsWith(`${name} `));
-  return { ok: false, line: own?.message ?? rule };
-}
-
 function catalogueFileProblem(file: string, limits: Limits): string | undefined {
   try {
     parseCatalogueFile(readCatalogueTextSync(file, limits.catalogueMaxBytes), limits.catalogueMaxDepth);
@@ -158,63 +133,54 @@ function catalogueFileProblem(file: string, limits: Limits): string | undefined 
   return undefined;
 }
 
-/** Reads and checks every setting at once; throws a SettingsError listing all bad ones. */
+/** Reads and checks every setting at once, by one reading rule; throws a SettingsError listing all bad ones. */
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
-  // An empty variable counts as unset, as shells and .env files tend to produce them.
-  const raw = (name: string): string | undefined => (env[name] === "" ? undefined : env[name]);
-  const lines: string[] = [];
-  const read = <T>(name: string, schema: z.ZodType<T>, fallback: T, rule: string): T | undefined => {
-    const result = check(name, schema, raw(name), fallback, rule);
-    if (result.ok) return result.value;
-    lines.push(result.line);
-    return undefined;
-  };
-
-  const hostValue = read("HOST", host, DEFAULTS.HOST, HOST_RULE);
-  const portValue = read("PORT", port, DEFAULTS.PORT, PORT_RULE);
-  const base = read("STATS_API_BASE", statsApiBase, null, BASE_RULE);
-  const key = read("STATS_API_KEY", statsApiKey, null, KEY_RULE);
-  const catalogue = read("CATALOGUE", catalogueMode, DEFAULTS.CATALOGUE, CATALOGUE_RULE);
-  const firebase = read("FIREBASE_CONFIG", firebaseConfig, null, FIREBASE_RULE);
-  const ads = read("ADS", adsMode, DEFAULTS.ADS, ADS_RULE);
-  const unit = read("AD_UNIT_ID", adUnitId, DEFAULTS.AD_UNIT_ID, AD_UNIT_RULE);
-  const devices = read("AD_TEST_DEVICE_IDS", adTestDeviceIds, DEVICE_IDS_DEFAULT, DEVICE_IDS_RULE);
-  let origins: string[] = [];
-  try {
-    origins = parseAllowedOrigins(raw("ALLOWED_ORIGINS") ?? "");
-  } catch (error) {
-    lines.push((error as Error).message);
-  }
-  const limits = readLimits(raw, lines);
-  const service = readServiceSettings(raw, lines);
-  const fileSetting = raw("CATALOGUE_FILE");
+  const read = new SettingsReader(env);
+  const hostValue = read.checked("HOST", host, HOST_RULE, DEFAULTS.HOST);
+  const portValue = read.wholeNumber("PORT", { min: 0, max: 65535 }, DEFAULTS.PORT);
+  const base = read.checked("STATS_API_BASE", statsApiBase, BASE_RULE, null);
+  const key = read.checked("STATS_API_KEY", statsApiKey, KEY_RULE, null);
+  const catalogue = read.word("CATALOGUE", CATALOGUE_MODES, CATALOGUE_RULE, DEFAULTS.CATALOGUE);
+  const firebase = read.checked("FIREBASE_CONFIG", firebaseConfig, FIREBASE_RULE, null);
+  const ads = read.word("ADS", ADS_MODES, ADS_RULE, DEFAULTS.ADS);
+  const unit = read.checked("AD_UNIT_ID", adUnitId, AD_UNIT_RULE, DEFAULTS.AD_UNIT_ID);
+  const devices = read.parsed(
+    "AD_TEST_DEVICE_IDS",
+    () => adTestDeviceIds(read.list("AD_TEST_DEVICE_IDS")),
+    DEVICE_IDS_DEFAULT,
+  );
+  const origins = read.parsed("ALLOWED_ORIGINS", () => parseAllowedOrigins(read.list("ALLOWED_ORIGINS")), []);
+  const limits = readLimits(read);
+  const service = readServiceSettings(read);
+  const fileSetting = read.text("CATALOGUE_FILE");
   const catalogueFile = fileSetting === undefined ? DEFAULTS.CATALOGUE_FILE : resolve(fileSetting);
 
-  if (raw("STATS_API_BASE") !== undefined && raw("STATS_API_KEY") === undefined) {
-    lines.push("STATS_API_KEY is required with STATS_API_BASE");
+  if (read.has("STATS_API_BASE") && !read.has("STATS_API_KEY")) {
+    read.refuse("STATS_API_KEY is required with STATS_API_BASE");
   }
-  if (raw("STATS_API_KEY") !== undefined && raw("STATS_API_BASE") === undefined) {
-    lines.push("STATS_API_BASE is required with STATS_API_KEY");
+  if (read.has("STATS_API_KEY") && !read.has("STATS_API_BASE")) {
+    read.refuse("STATS_API_BASE is required with STATS_API_KEY");
   }
-  if (catalogue === "firestore" && raw("FIREBASE_CONFIG") === undefined) {
-    lines.push("FIREBASE_CONFIG is required with CATALOGUE=firestore");
+  if (catalogue === "firestore" && !read.has("FIREBASE_CONFIG")) {
+    read.refuse("FIREBASE_CONFIG is required with CATALOGUE=firestore");
   }
   if (catalogue === "local") {
     const problem = catalogueFileProblem(catalogueFile, limits);
-    if (problem) lines.push(problem);
+    if (problem) read.refuse(problem);
   }
 
+  const { lines } = read;
   if (lines.length > 0) throw new SettingsError(lines);
   return {
-    host: hostValue!,
-    port: portValue!,
+    host: hostValue,
+    port: portValue,
     statsApi: base && key ? { base, key } : null,
-    catalogue: catalogue!,
+    catalogue,
     catalogueFile,
-    firebase: (firebase ?? null) as FirebaseConfig | null,
-    ads: ads!,
-    adUnitId: unit!,
-    adTestDeviceIds: devices!,
+    firebase: firebase as FirebaseConfig | null,
+    ads,
+    adUnitId: unit,
+    adTestDeviceIds: devices,
     allowedOrigins: origins,
     limits,
     service,

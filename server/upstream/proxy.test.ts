@@ -2,6 +2,7 @@ import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { junkAddresses } from "../../fixtures/app_requests";
 import { startFixtureStatsService, type FixtureStatsService } from "../../fixtures/stats_service";
 import { API_POLICY, statsProxy } from "./proxy";
 import { ReplyCache } from "./reply_cache";
@@ -12,9 +13,17 @@ let upstream: FixtureStatsService;
 let app: FastifyInstance;
 let captured: string[] = [];
 
-async function proxyTo(base: string, cache?: ReplyCache): Promise<FastifyInstance> {
+/** The proxy's clock: noon on the day most requests here ask for. */
+const NOON = Date.UTC(2024, 2, 5, 12);
+let clock = NOON;
+
+async function proxyTo(
+  base: string,
+  cache?: ReplyCache,
+  seasons?: () => ReadonlySet<string>,
+): Promise<FastifyInstance> {
   const instance = Fastify({ logger: false });
-  await instance.register(statsProxy, { upstream: { base, key: KEY }, cache });
+  await instance.register(statsProxy, { upstream: { base, key: KEY }, cache, seasons, now: () => clock });
   return instance;
 }
 
@@ -47,6 +56,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  clock = NOON;
   upstream.requests.length = 0;
   upstream.setHandler(() => ({ status: 404, body: "" }));
   captured = [];
@@ -244,6 +254,13 @@ describe("what the proxy refuses", () => {
     ["GET", "/api/todays-matches?date=2024-3-5&timezone=Europe%2F..%2F..%2Fetc", 400],
     ["GET", "/api/todays-matches?date=2024-3-5&timezone=%2FEurope", 400],
     ["GET", "/api/todays-matches?date=2024-3-5&timezone=%C3%A9%20%3F%23", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=Not%2FAZone", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=Europe%2FLondonn", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=%2B01%3A00", 400],
+    ["GET", "/api/todays-matches?date=1000-1-1&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=9999-12-31&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-3-2&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-3-9&timezone=UTC", 400],
     ["GET", `/api/todays-matches?date=2024-3-5&timezone=${"A".repeat(65)}`, 400],
     ["GET", "/api/league-teams?season_id=&include=stats", 400],
     ["GET", "/api/league-teams?season_id=-1&include=stats", 400],
@@ -272,6 +289,59 @@ describe("what the proxy refuses", () => {
   });
 });
 
+describe("values the app cannot ask for", () => {
+  const seasons = new Set(["1001", "1002"]);
+  let withCatalogue: FastifyInstance;
+  beforeAll(async () => {
+    withCatalogue = await proxyTo(upstream.base, undefined, () => seasons);
+  });
+  afterAll(() => withCatalogue.close());
+
+  it("never reach the stats service: 520 well-shaped junk requests, 520 refusals and none upstream", async () => {
+    const junk = junkAddresses("2024-3-5", seasons);
+    const statuses = new Map<number, number>();
+    for (const url of junk) {
+      const { statusCode } = await withCatalogue.inject({
+        method: "GET",
+        url,
+        remoteAddress: `10.0.${statuses.size}.1`,
+      });
+      statuses.set(statusCode, (statuses.get(statusCode) ?? 0) + 1);
+    }
+    expect(junk).toHaveLength(520);
+    expect(Object.fromEntries(statuses)).toEqual({ 400: 520 });
+    expect(upstream.requests).toEqual([]);
+  });
+
+  it.each([
+    ["a season the catalogue names", "1001", 404],
+    ["a special entry, whatever the catalogue", "Top Picks", 404],
+    ["a season the catalogue does not name", "1003", 400],
+    ["digits of a season in another form", "01001", 400],
+  ])("with the catalogue read: %s (%s) gets %i", async (_case, season, status) => {
+    const url = `/api/league-teams?season_id=${encodeURIComponent(season)}&include=stats`;
+    const response = await withCatalogue.inject({ method: "GET", url });
+    expect(response.statusCode).toBe(status);
+    expect(upstream.requests).toHaveLength(status === 400 ? 0 : 1);
+    if (status === 400) {
+      expect(response.json()).toEqual({
+        error: 'parameter "season_id" must be a season the catalogue names or a special entry\'s name',
+      });
+    }
+  });
+
+  it("follow the catalogue as it changes", async () => {
+    const url = "/api/league-teams?season_id=1003&include=stats";
+    expect((await withCatalogue.inject({ method: "GET", url })).statusCode).toBe(400);
+    seasons.add("1003");
+    try {
+      expect((await withCatalogue.inject({ method: "GET", url })).statusCode).toBe(404);
+    } finally {
+      seasons.delete("1003");
+    }
+  });
+});
+
 describe("the upstream request", () => {
   it.each([
     ["/api/stats-data-btts", "/stats-data-btts", `key=${KEY}`],
@@ -282,9 +352,30 @@ describe("the upstream request", () => {
       `date=2024-3-5&timezone=Europe%2FLondon&key=${KEY}`,
     ],
     [
+      "/api/todays-matches?timezone=America/Buenos_Aires&date=2024-12-25",
+      "/todays-matches",
+      `date=2024-12-25&timezone=America%2FBuenos_Aires&key=${KEY}`,
+    ],
+    // Another name of a zone goes as the one the runtime lists, as the engines of most browsers name it.
+    [
       "/api/todays-matches?timezone=America/Argentina/Buenos_Aires&date=2024-12-25",
       "/todays-matches",
-      `date=2024-12-25&timezone=America%2FArgentina%2FBuenos_Aires&key=${KEY}`,
+      `date=2024-12-25&timezone=America%2FBuenos_Aires&key=${KEY}`,
+    ],
+    [
+      "/api/todays-matches?date=2024-3-5&timezone=Asia%2FKolkata",
+      "/todays-matches",
+      `date=2024-3-5&timezone=Asia%2FCalcutta&key=${KEY}`,
+    ],
+    [
+      "/api/todays-matches?date=2024-3-5&timezone=europe%2Flondon",
+      "/todays-matches",
+      `date=2024-3-5&timezone=Europe%2FLondon&key=${KEY}`,
+    ],
+    [
+      "/api/todays-matches?date=2024-3-5&timezone=Etc%2FUTC",
+      "/todays-matches",
+      `date=2024-3-5&timezone=UTC&key=${KEY}`,
     ],
     [
       "/api/todays-matches?date=2024-3-5&timezone=Etc%2FGMT%2B3",
@@ -322,6 +413,12 @@ describe("the upstream request", () => {
       `key=${KEY}&season_id=${encodeURIComponent(season)}&include=stats`,
     ]),
   ])("%s asks %s?%s", async (url, path, rawQuery) => {
+    // Each date asked at noon of that day, as the app asks for today.
+    const date = new URLSearchParams(url.split("?")[1] ?? "").get("date");
+    if (date) {
+      const [year, month, day] = date.split("-").map(Number);
+      clock = Date.UTC(year, month - 1, day, 12);
+    }
     const response = await app.inject({ method: "GET", url });
     expect(response.statusCode).toBe(404);
     expect(upstream.requests.map((r) => [r.method, r.path, r.rawQuery])).toEqual([["GET", path, rawQuery]]);

@@ -1,15 +1,21 @@
 import http from "node:http";
 import https from "node:https";
-import { promisify } from "node:util";
-import { gzip } from "node:zlib";
 import { negotiate } from "@fastify/accept-negotiator";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ownMember } from "../../common/own_member";
 import { requestClient } from "../http/client_address";
-import { DEFAULT_LIMITS } from "../settings/limits";
 import { FixedWindowLimiter } from "../http/rate_limit";
-import type { ReplyCache } from "./reply_cache";
-import { fetchUpstream, forwardUpstream, type UpstreamReply } from "./upstream_request";
+import { logUpstreamFailure } from "../operations/request_log";
+import { DEFAULT_LIMITS } from "../settings/limits";
+import { cacheKey, readQuery, routeOf, upstreamPath } from "./api_routes";
+import type { Answer, Load, Loaded, ReplyCache } from "./reply_cache";
+import { GZIP_FROM_BYTES, ReplyWorker } from "./reply_worker";
+import { GateRefusal, UpstreamGate, type Release } from "./upstream_gate";
+import { ByteBudget } from "./byte_budget";
+import { forwardUpstream, readUpstream, type UpstreamOptions, type UpstreamReply } from "./upstream_request";
+
+import { addSharedCacheLifetime } from "./shared_cache_lifetime";
+
+export { API_PATHS } from "./api_routes";
 
 export interface Upstream {
   /** Origin of the stats web API, such as https://api.example.org */
@@ -24,10 +30,18 @@ export interface ProxyOptions {
   maxBytes?: number;
   /** Requests per client address per minute. */
   rateLimit?: number;
-  /** The limiter's clock, for the tests. */
+  /** The clock of the limiter and of the dates the app may ask, for the tests. */
   now?: () => number;
   /** Shares 200 replies between clients; without one, every reply streams through. */
   cache?: ReplyCache;
+  /** Caps the requests to the stats API under way at once; one of the default size without. */
+  gate?: UpstreamGate;
+  /** Bounds the bytes of replies read whole for the cache; one of the default size without. */
+  budget?: ByteBudget;
+  /** The season codes the catalogue names now; unset where the server cannot read the catalogue. */
+  seasons?: () => ReadonlySet<string>;
+  /** How long caches in front may share a 200 (the server's own cache period); 0 or none: not said. */
+  sharedCacheSeconds?: number;
   observer?: ProxyObserver;
 }
 
@@ -35,6 +49,10 @@ export interface ProxyOptions {
 export interface ProxyObserver {
   upstreamDone(path: string, status: number, seconds: number): void;
   rateLimited(): void;
+  /** A request refused because no upstream slot came free in time. */
+  upstreamBusy(): void;
+  /** A reply past its period answered, standing in for a failing service. */
+  staleAnswered(): void;
 }
 
 /**
@@ -43,132 +61,42 @@ export interface ProxyObserver {
  */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
+/** What browsers are told about storing /api replies: never, so each visit asks this server. */
+export const API_BROWSER_CACHE = "no-store";
+
+type KeptAnswer = Extract<Answer, { kind: "kept" }>;
+
 const MINUTE_MS = 60_000;
-
-type Pairs = [string, string][];
-
-// The shapes the app sends: a date as it writes it (2024-3-5), an IANA zone name, a catalogue
-// season code or one of the picker's special entries. Anything else would only spend the key.
-const DATE = /^([1-9]\d{3})-([1-9]|1[0-2])-([1-9]|[12]\d|3[01])$/;
-const TIME_ZONE = /^(?=.{1,64}$)[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9][A-Za-z0-9_+-]*)*$/;
-const SEASON_ID = /^(\d{1,12}|Top Picks|Top Stats|Free Tips)$/;
-
-function isCalendarDate(value: string): boolean {
-  const parts = DATE.exec(value);
-  if (!parts) return false;
-  const [year, month, day] = parts.slice(1).map(Number);
-  return new Date(Date.UTC(year, month - 1, day)).getUTCDate() === day;
-}
-
-interface Shape {
-  test(value: string): boolean;
-  /** Ends "parameter X must be …". */
-  rule: string;
-}
-
-const SHAPES: Record<string, Shape> = {
-  date: { test: isCalendarDate, rule: "a calendar date such as 2024-3-5" },
-  timezone: { test: (v) => TIME_ZONE.test(v), rule: "a time-zone name such as Europe/London" },
-  season_id: { test: (v) => SEASON_ID.test(v), rule: "a season id of digits or a special entry's name" },
-};
-
-interface Route {
-  /** Parameters the app must send, in the order the stats API expects them. */
-  params: string[];
-  /** Fixed values a parameter must have. */
-  fixed?: Record<string, string>;
-  /** The upstream query with the key in its place. */
-  upstream(values: Record<string, string>, key: string): Pairs;
-}
-
-const ROUTES: Record<string, Route> = {
-  "/api/stats-data-btts": { params: [], upstream: (_v, key) => [["key", key]] },
-  "/api/todays-matches": {
-    params: ["date", "timezone"],
-    upstream: (v, key) => [
-      ["date", v.date],
-      ["timezone", v.timezone],
-      ["key", key],
-    ],
-  },
-  "/api/league-teams": {
-    params: ["season_id", "include"],
-    fixed: { include: "stats" },
-    upstream: (v, key) => [
-      ["key", key],
-      ["season_id", v.season_id],
-      ["include", v.include],
-    ],
-  },
-};
-
-/** The paths the proxy serves, for the metrics' route label. */
-export const API_PATHS: readonly string[] = Object.keys(ROUTES);
-
-/** Builds the upstream path and query; exported for the tests of the parameter order. */
-export function upstreamPath(path: string, pairs: Pairs): string {
-  const query = pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&");
-  return `${path}?${query}`;
-}
+/** When a client refused for want of an upstream slot may try again. */
+const BUSY_RETRY_SECONDS = 1;
+/** Stands for the refusal when no upstream slot came free; never sent to the service. */
+const BUSY: UpstreamReply = { status: 503 };
 
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).type("application/json; charset=utf-8").send(JSON.stringify({ error }));
 }
 
-/** Checks the app's query against the route; returns the values or the reason to refuse. */
-function readQuery(rawUrl: string, route: Route): { values: Record<string, string> } | { error: string } {
-  const at = rawUrl.indexOf("?");
-  const pairs = [...new URLSearchParams(at < 0 ? "" : rawUrl.slice(at + 1))];
-  const values: Record<string, string> = {};
-  for (const [name, value] of pairs) {
-    if (!route.params.includes(name)) return { error: `unknown parameter ${JSON.stringify(name)}` };
-    if (name in values) return { error: `repeated parameter ${JSON.stringify(name)}` };
-    values[name] = value;
-  }
-  for (const name of route.params) {
-    if (!(name in values)) return { error: `missing parameter ${JSON.stringify(name)}` };
-    const fixed = route.fixed?.[name];
-    if (fixed !== undefined && values[name] !== fixed) {
-      return { error: `parameter ${JSON.stringify(name)} must be ${JSON.stringify(fixed)}` };
-    }
-    const shape = Object.hasOwn(SHAPES, name) ? SHAPES[name] : undefined;
-    if (shape && !shape.test(values[name])) {
-      return { error: `parameter ${JSON.stringify(name)} must be ${shape.rule}` };
-    }
-  }
-  return { values };
+function refuseBusy(reply: FastifyReply): FastifyReply {
+  return refuse(reply.header("Retry-After", String(BUSY_RETRY_SECONDS)), 503, "the stats service is busy");
 }
 
-/** What the cache keeps a reply by: the upstream path and parameters, without the key. */
-function cacheKey(path: string, route: Route, values: Record<string, string>): string {
-  return upstreamPath(
-    path,
-    route.params.map((name) => [name, values[name]]),
-  );
+/** A status that says the service is failing, where a kept reply may stand in. */
+function failing(status: number): boolean {
+  return status === 429 || status >= 500;
 }
 
-const gzipped = promisify(gzip);
-/** Below this a gzipped twin saves less than its own headers cost. */
-const GZIP_FROM_BYTES = 1024;
-
-/**
- * Adds a gzipped twin to a kept 200: made once per fetch, it is what most hits then send, so a
- * phone on a slow link gets a tenth of the bytes and the server writes a tenth as many.
- */
-async function withGzip(whole: UpstreamReply): Promise<UpstreamReply> {
-  if (whole.status !== 200 || whole.body === undefined || whole.body.length < GZIP_FROM_BYTES) return whole;
-  const packed = await gzipped(whole.body).catch(() => undefined);
-  return packed !== undefined && packed.length < whole.body.length ? { ...whole, gzip: packed } : whole;
-}
-
-function sendWhole(request: FastifyRequest, reply: FastifyReply, whole: UpstreamReply): FastifyReply {
-  if (whole.status !== 200) return reply.code(whole.status).send();
-  reply.code(200).type(whole.type!).header("Vary", "Accept-Encoding");
+function acceptsGzip(request: FastifyRequest): boolean {
   const accepted = request.headers["accept-encoding"];
-  if (whole.gzip && accepted && negotiate(accepted, ["gzip", "identity"]) === "gzip") {
-    return reply.header("Content-Encoding", "gzip").send(whole.gzip);
-  }
-  return reply.send(whole.body);
+  return accepted !== undefined && negotiate(accepted, ["gzip", "identity"]) === "gzip";
+}
+
+/** Aborted when the client goes away before its reply is sent. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) gone.abort(new Error("the client went away"));
+  });
+  return gone.signal;
 }
 
 /**
@@ -180,29 +108,92 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
   const base = new URL(opts.upstream.base);
   const agent =
     base.protocol === "https:" ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
-  app.addHook("onClose", async () => agent.destroy());
-  const upstreamOptions = {
+  const worker = new ReplyWorker();
+  app.addHook("onClose", async () => {
+    agent.destroy();
+    await worker.close();
+  });
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_LIMITS.upstreamTimeoutMs;
+  const maxBytes = opts.maxBytes ?? DEFAULT_LIMITS.upstreamMaxBytes;
+  const gate = opts.gate ?? new UpstreamGate(DEFAULT_LIMITS.upstreamMaxConcurrent, timeoutMs);
+  const budget = opts.budget ?? new ByteBudget(DEFAULT_LIMITS.upstreamBufferMaxBytes);
+  const now = opts.now ?? Date.now;
+  const limiter = new FixedWindowLimiter(opts.rateLimit ?? DEFAULT_LIMITS.apiRateLimit, MINUTE_MS, now);
+  const { cache, observer } = opts;
+
+  /** How one upstream request reports: to the metrics, to the log once if it failed, and frees its slot. */
+  const upstreamOptions = (route: string, release: Release): UpstreamOptions => ({
     base,
     agent,
-    timeoutMs: opts.timeoutMs ?? DEFAULT_LIMITS.upstreamTimeoutMs,
-    maxBytes: opts.maxBytes ?? DEFAULT_LIMITS.upstreamMaxBytes,
+    timeoutMs,
+    maxBytes,
+    onDone: (status, seconds, cause) => {
+      release();
+      observer?.upstreamDone(route, status, seconds);
+      if (cause !== undefined) logUpstreamFailure(app.log, route, status, cause);
+    },
+  });
+
+  /** Fetches one address whole for the cache, in its turn; only a 200 that is JSON may be kept. */
+  const load =
+    (route: string, target: string): Load =>
+    async ({ signal, progress }): Promise<Loaded> => {
+      let release: Release;
+      try {
+        release = await gate.enter(signal);
+      } catch (error) {
+        if (!(error instanceof GateRefusal) || error.reason !== "busy") throw error;
+        observer?.upstreamBusy();
+        return { reply: BUSY, verdict: "error" };
+      }
+      const reply = await readUpstream(target, upstreamOptions(route, release), { signal, budget, progress });
+      if (reply.status !== 200) return { reply, verdict: failing(reply.status) ? "error" : "pass" };
+      if (await worker.checkJson(reply.body!)) return { reply, verdict: "keep" };
+      logUpstreamFailure(app.log, route, 200, "a 200 that is not JSON");
+      return { reply, verdict: "error" };
+    };
+
+  const sendKept = async (request: FastifyRequest, reply: FastifyReply, key: string, answer: KeptAnswer) => {
+    const { entry } = answer;
+    reply.code(200).type(entry.reply.type).header("Vary", "Accept-Encoding");
+    // Caches in front may share a fresh reply for what is left of its period; one standing in
+    // for a failing service is for now only.
+    if (!answer.stale && opts.sharedCacheSeconds) {
+      addSharedCacheLifetime(
+        reply,
+        Math.min(opts.sharedCacheSeconds, Math.ceil(cache!.freshMsLeft(entry) / 1000)),
+      );
+    }
+    if (acceptsGzip(request) && entry.reply.body.length >= GZIP_FROM_BYTES) {
+      const gzip = await cache!.gzipOf(key, entry, (body) => worker.gzip(body));
+      if (gzip) return reply.header("Content-Encoding", "gzip").send(gzip);
+    }
+    return reply.send(entry.reply.body);
   };
-  const limiter = new FixedWindowLimiter(opts.rateLimit ?? DEFAULT_LIMITS.apiRateLimit, MINUTE_MS, opts.now);
-  const { cache, observer } = opts;
+
+  const sendAnswer = (request: FastifyRequest, reply: FastifyReply, key: string, answer: Answer) => {
+    if (answer.kind === "gone") return reply.hijack();
+    if (answer.kind === "kept") {
+      if (answer.stale) observer?.staleAnswered();
+      return sendKept(request, reply, key, answer);
+    }
+    const passed = answer.reply;
+    if (passed === BUSY) return refuseBusy(reply);
+    // A 200 that is not JSON, with nothing kept to stand in: the app judges it as it would any reply.
+    if (passed.status === 200) return reply.code(200).type(passed.type!).send(passed.body);
+    return reply.code(passed.status).send();
+  };
 
   // Bodies are never read, so no body can turn a wrong method into a parser error.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", (_request, _payload, done) => done(null, undefined));
 
-  // On the raw reply, so streamed replies that bypass Fastify's sending carry it too. Hooks in the
-  // callback form: they run on every hit of the cache, and a promise each would cost more.
+  // On the raw reply, so streamed replies that bypass Fastify's sending carry them too. The hook is
+  // in the callback form: it runs on every hit of the cache, and a promise each would cost more.
   app.addHook("onRequest", (_request, reply, done) => {
     reply.raw.setHeader("Content-Security-Policy", API_POLICY);
+    reply.raw.setHeader("Cache-Control", API_BROWSER_CACHE);
     done();
-  });
-  app.addHook("onSend", (_request, reply, payload, done) => {
-    reply.header("Cache-Control", "no-store");
-    done(null, payload);
   });
 
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -214,26 +205,28 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
     const rawUrl = request.raw.url ?? "";
     const at = rawUrl.indexOf("?");
     const path = at < 0 ? rawUrl : rawUrl.slice(0, at);
-    const route = ownMember(ROUTES, path);
+    const route = routeOf(path);
     if (!route) return refuse(reply, 404, "not found");
     if (request.method !== "GET") return refuse(reply.header("Allow", "GET"), 405, "method not allowed");
-    const query = readQuery(rawUrl, route);
+    const query = readQuery(rawUrl, route, { now: now(), seasons: opts.seasons?.() });
     if ("error" in query) return refuse(reply, 400, query.error);
     const upstreamRoute = path.slice("/api".length);
-    const target = () => upstreamPath(upstreamRoute, route.upstream(query.values, opts.upstream.key));
-    const options = () =>
-      observer
-        ? {
-            ...upstreamOptions,
-            onDone: (status: number, seconds: number) =>
-              observer.upstreamDone(upstreamRoute, status, seconds),
-          }
-        : upstreamOptions;
-    if (!cache) return forwardUpstream(reply, target(), options());
-    const whole = await cache.get(cacheKey(upstreamRoute, route, query.values), () =>
-      fetchUpstream(target(), options()).then(withGzip),
-    );
-    return sendWhole(request, reply, whole);
+    const target = upstreamPath(upstreamRoute, route.upstream(query.values, opts.upstream.key));
+    const gone = clientGone(reply);
+    if (cache) {
+      const key = cacheKey(upstreamRoute, route, query.values);
+      const answer = await cache.lookup(key, load(upstreamRoute, target), gone);
+      return sendAnswer(request, reply, key, answer);
+    }
+    let release: Release;
+    try {
+      release = await gate.enter(gone);
+    } catch (error) {
+      if (!(error instanceof GateRefusal) || error.reason !== "busy") return reply.hijack();
+      observer?.upstreamBusy();
+      return refuseBusy(reply);
+    }
+    return forwardUpstream(reply, target, upstreamOptions(upstreamRoute, release));
   };
 
   app.all("/api", handler);

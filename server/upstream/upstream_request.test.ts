@@ -2,10 +2,12 @@ import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import Fastify, { type FastifyInstance } from "fastify";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { charsetOf } from "../../src/platform/charset";
-import { statsProxy } from "./proxy";
+import { statsProxy, type ProxyOptions } from "./proxy";
+import { UpstreamGate } from "./upstream_gate";
 import { ReplyCache } from "./reply_cache";
+import { ByteBudget } from "./byte_budget";
 import { servedType } from "./upstream_request";
 
 const KEY = "0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c4b5a69788796a5b4c3d2e1f0";
@@ -42,10 +44,10 @@ async function rawUpstream(serve: (socket: net.Socket) => void) {
 
 let cached = false;
 
-async function proxyTo(base: string): Promise<FastifyInstance> {
+async function proxyTo(base: string, extra: Partial<ProxyOptions> = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   const cache = cached ? new ReplyCache({ seconds: 60, maxBytes: 1024 * 1024 }) : undefined;
-  await app.register(statsProxy, { upstream: { base, key: KEY }, ...LIMITS, cache });
+  await app.register(statsProxy, { upstream: { base, key: KEY }, ...LIMITS, cache, ...extra });
   await app.listen({ host: "127.0.0.1", port: 0 });
   closers.push(() => app.close());
   return app;
@@ -154,6 +156,110 @@ describe.each([
       expect(await ask(app)).toEqual(EMPTY(502));
       expect(await ask(app)).toEqual({ status: 200, body: "[]", complete: true });
     });
+  });
+});
+
+/** Asks and gives up after `ms`, as a phone that moves on does. */
+function askAndLeave(app: FastifyInstance, path: string, ms: number): Promise<void> {
+  const port = (app.server.address() as AddressInfo).port;
+  return new Promise((resolve) => {
+    const request = http.get({ host: "127.0.0.1", port, path, agent: false });
+    request.on("error", () => undefined);
+    setTimeout(() => {
+      request.destroy();
+      resolve();
+    }, ms);
+  });
+}
+
+const seasonPath = (season: number) => `/api/league-teams?season_id=${season}&include=stats`;
+
+describe.each([
+  ["streamed", false],
+  ["through the cache", true],
+] as const)("%s, a request nobody waits for any more", (_mode, throughCache) => {
+  beforeEach(() => {
+    cached = throughCache;
+  });
+
+  it("is dropped upstream at once, half-sent", async () => {
+    const upstream = await rawUpstream((socket) => socket.write(`${head("Content-Length: 60\r\n")}"xxxx`));
+    const app = await proxyTo(upstream.base, { timeoutMs: 10_000 });
+    await askAndLeave(app, "/api/stats-data-btts", 100);
+    await upstream.closed;
+  });
+
+  it("leaves the line for an upstream slot and never reaches the service", async () => {
+    const asked: string[] = [];
+    const upstream = await rawUpstream((socket) => {
+      socket.once("data", () => undefined);
+      asked.push("one");
+    });
+    const app = await proxyTo(upstream.base, { timeoutMs: 10_000, gate: new UpstreamGate(1, 10_000) });
+    const first = askAndLeave(app, seasonPath(1), 400);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await askAndLeave(app, seasonPath(2), 100);
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(asked).toEqual(["one"]);
+  });
+});
+
+describe.each([
+  ["streamed", false],
+  ["through the cache", true],
+] as const)("%s, requests past the upstream cap", (_mode, throughCache) => {
+  beforeEach(() => {
+    cached = throughCache;
+  });
+
+  it("wait their turn, then get 503 with Retry-After and nothing asked", async () => {
+    let open = 0;
+    let most = 0;
+    const upstream = await rawUpstream(() => {
+      open += 1;
+      most = Math.max(most, open);
+    });
+    const app = await proxyTo(upstream.base, { timeoutMs: 300, gate: new UpstreamGate(2, 100) });
+    const port = (app.server.address() as AddressInfo).port;
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map((season) => fetch(`http://127.0.0.1:${port}${seasonPath(season)}`)),
+    );
+    const outcomes = await Promise.all(
+      replies.map(async (reply) => [reply.status, reply.headers.get("retry-after"), await reply.text()]),
+    );
+    expect(outcomes.sort()).toEqual([
+      [503, "1", '{"error":"the stats service is busy"}'],
+      [503, "1", '{"error":"the stats service is busy"}'],
+      [504, null, ""],
+      [504, null, ""],
+    ]);
+    expect(most).toBe(2);
+  });
+});
+
+describe("bodies read whole for the cache", () => {
+  beforeEach(() => {
+    cached = true;
+  });
+
+  it("count against one budget: the reply that would pass it is cut with 502, and its bytes come back", async () => {
+    const releases: (() => void)[] = [];
+    const upstream = await rawUpstream((socket) => {
+      socket.write(`${head("Content-Length: 60\r\n")}"${"x".repeat(40)}`);
+      releases.push(() => socket.end(`${"x".repeat(18)}"`));
+    });
+    const budget = new ByteBudget(70);
+    const app = await proxyTo(upstream.base, { timeoutMs: 2_000, maxBytes: 64, budget });
+    const port = (app.server.address() as AddressInfo).port;
+    const first = fetch(`http://127.0.0.1:${port}${seasonPath(1)}`);
+    await vi.waitFor(() => expect(budget.bytes).toBe(41));
+    const second = await fetch(`http://127.0.0.1:${port}${seasonPath(2)}`);
+    expect([second.status, await second.text()]).toEqual([502, ""]);
+    for (const release of releases) release();
+    const whole = await first;
+    expect([whole.status, (await whole.text()).length]).toEqual([200, 60]);
+    expect(budget.bytes).toBe(0);
   });
 });
 

@@ -2,6 +2,7 @@ import http from "node:http";
 import https from "node:https";
 import type { FastifyReply } from "fastify";
 import { charsetParameter } from "../../common/media_type";
+import type { ByteBudget } from "./byte_budget";
 
 export interface UpstreamOptions {
   base: URL;
@@ -10,8 +11,12 @@ export interface UpstreamOptions {
   timeoutMs: number;
   /** A 200 body larger than this is refused. */
   maxBytes: number;
-  /** Told once per upstream request how it ended: its status, or 502/504 for a broken or slow one. */
-  onDone?: (status: number, seconds: number) => void;
+  /**
+   * Told once per upstream request how it ended: its status, or 502/504 for a broken or slow one
+   * and 499 for one given up; with what went wrong when it failed, in words that name neither the
+   * key nor the service's address.
+   */
+  onDone?: (status: number, seconds: number, cause?: string) => void;
 }
 
 /** A whole upstream reply; only a 200 has a body and a type. */
@@ -19,8 +24,6 @@ export interface UpstreamReply {
   status: number;
   type?: string;
   body?: Buffer;
-  /** The body gzipped once for every client that takes it, where that saves bytes. */
-  gzip?: Buffer;
 }
 
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
@@ -48,36 +51,28 @@ function encoded(response: http.IncomingMessage): boolean {
   return encoding !== undefined && encoding.trim().toLowerCase() !== "identity";
 }
 
-interface Exchange {
-  upstream: http.ClientRequest;
-  /** Ends the exchange once: stops the clock and reports the outcome. */
-  done(status: number): void;
-  over(): boolean;
+/** How one upstream request hands over what it receives. */
+export interface UpstreamHandler {
+  /** A status other than 200, which goes on without its body. */
+  status(status: number): void;
+  /** A 200 begins: the type it is served with and the length the service stated, if any. */
+  begin(type: string, length: string | undefined): void;
+  /** A piece of the 200's body; false holds the service back until `resume()`. */
+  data(chunk: Buffer): boolean;
+  /** The whole 200 is in. */
+  end(): void;
+  /** No whole reply after all: 502 or 504, before or after `begin`. */
+  fail(status: number): void;
 }
 
-function startExchange(target: string, opts: UpstreamOptions, onTimeout: () => void): Exchange {
-  const started = process.hrtime.bigint();
-  const upstream = (opts.base.protocol === "https:" ? https : http).request({
-    protocol: opts.base.protocol,
-    hostname: opts.base.hostname.replace(/^\[(.*)\]$/, "$1"),
-    port: opts.base.port || undefined,
-    path: target,
-    method: "GET",
-    headers: { Accept: "application/json" },
-    agent: opts.agent,
-  });
-  let over = false;
-  const timer = setTimeout(onTimeout, opts.timeoutMs);
-  return {
-    upstream,
-    over: () => over,
-    done(status) {
-      if (over) return;
-      over = true;
-      clearTimeout(timer);
-      opts.onDone?.(status, Number(process.hrtime.bigint() - started) / 1e9);
-    },
-  };
+/** One upstream request under way. */
+export interface UpstreamCall {
+  /** Goes on reading after `data` returned false. */
+  resume(): void;
+  /** Ends it as broken for a reason of the caller's (a bound of its own): the handler hears `fail`. */
+  fail(status: number, cause: string): void;
+  /** Ends it because nobody wants the reply any more; the handler hears nothing. */
+  abandon(): void;
 }
 
 /**
@@ -90,9 +85,112 @@ function drop(upstream: http.ClientRequest): void {
   socket?.destroy();
 }
 
-/** The status a reply other than 200 goes on with; one outside HTTP's range counts as broken. */
-function passedStatus(status: number): number {
-  return status < 200 || status > 599 ? 502 : status;
+const CONNECT_CODES = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "EHOSTUNREACH", "ENETUNREACH"]);
+
+/** What went wrong with the connection, by its code alone: messages may name the service's address. */
+function connectionCause(error: NodeJS.ErrnoException): string {
+  const code = error.code ?? error.name;
+  if (error.syscall === "connect" || CONNECT_CODES.has(code)) return `could not connect (${code})`;
+  if (code.startsWith("HPE_")) return `not an HTTP reply (${code})`;
+  return `connection failed (${code})`;
+}
+
+/**
+ * The one way the server asks the stats API for `target`: a GET with `Accept: application/json`
+ * and nothing of the browser's, through the pooled agent. A 200 is handed over piece by piece as
+ * JSON; any other status alone, its body drained so the connection serves the next request. Too
+ * slow (504), too large, encoded, cut short or broken (502) ends it as a failure, whenever it happens.
+ */
+export function requestUpstream(
+  target: string,
+  opts: UpstreamOptions,
+  handler: UpstreamHandler,
+): UpstreamCall {
+  const started = process.hrtime.bigint();
+  const upstream = (opts.base.protocol === "https:" ? https : http).request({
+    protocol: opts.base.protocol,
+    hostname: opts.base.hostname.replace(/^\[(.*)\]$/, "$1"),
+    port: opts.base.port || undefined,
+    path: target,
+    method: "GET",
+    headers: { Accept: "application/json" },
+    agent: opts.agent,
+  });
+  let over = false;
+  /** A status already passed on, while its body drains. */
+  let passed: number | undefined;
+  let response: http.IncomingMessage | undefined;
+
+  const finish = (status: number, cause?: string): boolean => {
+    if (over) return false;
+    over = true;
+    clearTimeout(timer);
+    opts.onDone?.(status, Number(process.hrtime.bigint() - started) / 1e9, cause);
+    return true;
+  };
+  const fail = (status: number, cause: string) => {
+    if (passed !== undefined) {
+      // The status went on already; only the drain of its body is cut short.
+      finish(passed, passedCause(passed));
+      drop(upstream);
+      return;
+    }
+    if (!finish(status, cause)) return;
+    drop(upstream);
+    handler.fail(status);
+  };
+  const timer = setTimeout(() => fail(504, `no whole reply within ${opts.timeoutMs} ms`), opts.timeoutMs);
+  const tooLarge = `larger than ${opts.maxBytes} bytes`;
+
+  upstream.on("error", (error) => fail(502, connectionCause(error)));
+  upstream.on("response", (res) => {
+    response = res;
+    const status = res.statusCode ?? 0;
+    if (status !== 200) {
+      if (status < 200 || status > 599) return fail(502, `status ${status} is outside HTTP's range`);
+      passed = status;
+      handler.status(status);
+      res.on("end", () => finish(status, passedCause(status)));
+      res.on("error", () => finish(status, passedCause(status)));
+      res.resume();
+      return;
+    }
+    const length = res.headers["content-length"];
+    if (Number(length) > opts.maxBytes) return fail(502, tooLarge);
+    if (encoded(res)) return fail(502, "sent with a Content-Encoding");
+    handler.begin(
+      servedType(res.headers["content-type"]),
+      length !== undefined && /^\d+$/.test(length) ? length : undefined,
+    );
+    let seen = 0;
+    res.on("data", (chunk: Buffer) => {
+      if (over) return;
+      seen += chunk.length;
+      if (seen > opts.maxBytes) return fail(502, tooLarge);
+      if (!handler.data(chunk)) res.pause();
+    });
+    res.on("error", () => fail(502, "reply cut short"));
+    res.on("close", () => {
+      if (over) return;
+      if (!res.complete) return fail(502, "reply cut short");
+      finish(200);
+      handler.end();
+    });
+  });
+  upstream.end();
+
+  return {
+    resume: () => response?.resume(),
+    fail,
+    abandon: () => {
+      if (finish(499)) drop(upstream);
+    },
+  };
+}
+
+/** A status passed on is a failure worth logging only where it says the service itself is in trouble. */
+function passedCause(status: number): string | undefined {
+  return status === 429 || status >= 500 ? `answered ${status}` : undefined;
 }
 
 /**
@@ -102,115 +200,108 @@ function passedStatus(status: number): number {
  * so a cut-off body can never pass for a whole one.
  */
 export function forwardUpstream(reply: FastifyReply, target: string, opts: UpstreamOptions): FastifyReply {
-  let answered = false;
-  const answer = (status: number) => {
-    answered = true;
-    reply.code(status).send();
-  };
-  const cutOff = (status: number) => {
-    if (exchange.over()) return;
-    exchange.done(status);
-    drop(upstream);
-    if (reply.raw.writableFinished || reply.raw.destroyed) return;
-    if (!answered) answer(status);
-    else reply.raw.destroy();
-  };
-  const exchange = startExchange(target, opts, () => cutOff(504));
-  const { upstream } = exchange;
-
-  upstream.on("error", () => cutOff(502));
-  upstream.on("response", (response) => {
-    const status = response.statusCode ?? 0;
-    if (status !== 200) {
-      // Drained rather than destroyed, so the connection can serve the next request.
-      response.on("end", () => exchange.done(status));
-      response.on("error", () => exchange.done(status));
-      response.resume();
-      if (passedStatus(status) === 502) cutOff(502);
-      else answer(status);
-      return;
-    }
-    if (Number(response.headers["content-length"]) > opts.maxBytes || encoded(response)) return cutOff(502);
-    // The body goes straight from socket to socket, counted on the way: no stream in between and
-    // none of Fastify's sending, which would cost the hop a copy and a tick per chunk.
-    answered = true;
-    reply.hijack();
-    const client = reply.raw;
-    client.statusCode = 200;
-    // Hooks that run on sending do not see a hijacked reply; this is what the proxy's would add.
-    client.setHeader("Cache-Control", "no-store");
-    client.setHeader("Content-Type", servedType(response.headers["content-type"]));
-    // A length the service gave is kept, so the body goes on unframed; a cut-off reply then also
-    // falls short of its stated length.
-    const length = response.headers["content-length"];
-    if (length !== undefined && /^\d+$/.test(length)) client.setHeader("Content-Length", length);
-    let seen = 0;
-    response.on("data", (chunk: Buffer) => {
-      if (exchange.over()) return;
-      seen += chunk.length;
-      if (seen > opts.maxBytes) return cutOff(502);
-      if (!client.write(chunk)) response.pause();
-    });
-    client.on("drain", () => response.resume());
-    response.on("end", () => {
-      if (!exchange.over()) client.end();
-    });
-    response.on("error", () => cutOff(502));
-    response.on("close", () => (response.complete ? exchange.done(200) : cutOff(502)));
+  const client = reply.raw;
+  const gone = () => client.writableFinished || client.destroyed;
+  let begun = false;
+  const call = requestUpstream(target, opts, {
+    status: (status) => {
+      if (!gone()) reply.code(status).send();
+    },
+    begin: (type, length) => {
+      // The body goes straight from socket to socket: no stream in between and none of Fastify's
+      // sending, which would cost the hop a copy and a tick per chunk.
+      begun = true;
+      reply.hijack();
+      client.statusCode = 200;
+      client.setHeader("Content-Type", type);
+      // A length the service gave is kept, so the body goes on unframed; a cut-off reply then also
+      // falls short of its stated length.
+      if (length !== undefined) client.setHeader("Content-Length", length);
+    },
+    data: (chunk) => client.write(chunk),
+    end: () => client.end(),
+    fail: (status) => {
+      if (gone()) return;
+      if (begun) client.destroy();
+      else reply.code(status).send();
+    },
   });
-  reply.raw.on("close", () => {
-    if (reply.raw.writableFinished || exchange.over()) return;
-    exchange.done(499);
-    upstream.destroy();
+  client.on("drain", () => call.resume());
+  client.on("close", () => {
+    if (!client.writableFinished) call.abandon();
   });
-  upstream.end();
   return reply;
+}
+
+export interface ReadOptions {
+  /** Aborting it gives the request up: the promise rejects with its reason. */
+  signal?: AbortSignal;
+  /** Where the bytes read so far are counted; past it the reply is cut with 502. */
+  budget?: ByteBudget;
+  /** Told how far the 200's body has come, each time a piece arrives. */
+  progress?: (received: number, stated: number | undefined) => void;
 }
 
 /**
  * Asks the stats API for `target` and gives the whole reply once it is in, for the reply cache:
  * a 200 with its body and served type, any other status alone, 502 or 504 when it breaks, is too
- * large or too slow. Never rejects.
+ * large or too slow, or would take the bytes being read past the budget.
  */
-export function fetchUpstream(target: string, opts: UpstreamOptions): Promise<UpstreamReply> {
-  return new Promise((resolve) => {
-    const end = (result: UpstreamReply) => {
-      if (exchange.over()) return;
-      exchange.done(result.status);
-      resolve(result);
+export function readUpstream(
+  target: string,
+  opts: UpstreamOptions,
+  read: ReadOptions = {},
+): Promise<UpstreamReply> {
+  return new Promise((resolve, reject) => {
+    const { signal, budget } = read;
+    if (signal?.aborted) return reject(signal.reason);
+    const chunks: Buffer[] = [];
+    let held = 0;
+    let type = "application/json";
+    let stated: number | undefined;
+    const settle = () => {
+      signal?.removeEventListener("abort", onAbort);
+      budget?.give(held);
+      held = 0;
     };
-    const fail = (status: number) => {
-      if (exchange.over()) return;
-      end({ status });
-      drop(upstream);
-    };
-    const exchange = startExchange(target, opts, () => fail(504));
-    const { upstream } = exchange;
-
-    upstream.on("error", () => fail(502));
-    upstream.on("response", (response) => {
-      const status = response.statusCode ?? 0;
-      if (status !== 200) {
-        response.on("error", () => undefined);
-        response.resume();
-        if (passedStatus(status) === 502) fail(502);
-        else end({ status });
-        return;
-      }
-      if (Number(response.headers["content-length"]) > opts.maxBytes || encoded(response)) return fail(502);
-      const chunks: Buffer[] = [];
-      let seen = 0;
-      response.on("data", (chunk: Buffer) => {
-        seen += chunk.length;
-        if (seen > opts.maxBytes) return fail(502);
+    const call = requestUpstream(target, opts, {
+      status: (status) => {
+        settle();
+        resolve({ status });
+      },
+      begin: (served, length) => {
+        type = served;
+        stated = length === undefined ? undefined : Number(length);
+      },
+      data: (chunk) => {
+        if (budget && !budget.take(chunk.length)) {
+          call.fail(502, "replies being read at once would pass UPSTREAM_BUFFER_MAX_BYTES");
+          return true;
+        }
+        held += chunk.length;
         chunks.push(chunk);
-      });
-      response.on("error", () => fail(502));
-      response.on("close", () => {
-        if (!response.complete) return fail(502);
-        end({ status: 200, type: servedType(response.headers["content-type"]), body: Buffer.concat(chunks) });
-      });
+        read.progress?.(held, stated);
+        return true;
+      },
+      end: () => {
+        // A copy of its own, off the shared pool: a small body kept for minutes would otherwise
+        // hold a whole pooled slab, and the cache would count a fraction of what it costs.
+        const body = Buffer.allocUnsafeSlow(held);
+        let at = 0;
+        for (const chunk of chunks) at += chunk.copy(body, at);
+        settle();
+        resolve({ status: 200, type, body });
+      },
+      fail: (status) => {
+        settle();
+        resolve({ status });
+      },
     });
-    upstream.end();
+    const onAbort = () => {
+      call.abandon();
+      settle();
+      reject(signal!.reason);
+    };
+    signal?.addEventListener("abort", onAbort, { once: true });
   });
 }

@@ -25,14 +25,37 @@ function camel(key: string): string {
   return key.replace(/_(.)/g, (_, letter: string) => letter.toUpperCase());
 }
 
-function readRecord(
-  json: JsonValue,
-  fields: ReadonlyArray<readonly [string, Rule]>,
-): Record<string, unknown> {
+type Fields = ReadonlyArray<readonly [string, Rule]>;
+
+function readRecord(json: JsonValue, fields: Fields): Record<string, unknown> {
   if (!isJsonObject(json)) throw new TypeError("expected a JSON object");
   const out: Record<string, unknown> = {};
   for (const [key, rule] of fields) out[camel(key)] = readField(json, key, rule);
   return out;
+}
+
+/** A JSON key as a field name: each underscore dropped, the letter after it capitalised. */
+type Camel<S extends string> = S extends `${infer Head}_${infer Letter}${infer Rest}`
+  ? `${Head}${Uppercase<Letter>}${Camel<Rest>}`
+  : S;
+
+interface RuleType {
+  int: number | null;
+  text: string | null;
+  real: number;
+}
+
+/** The record's fields as its field list declares them: one name and one type per key. */
+type FieldsOf<F extends Fields> = { readonly [E in F[number] as Camel<E[0]>]: RuleType[E[1]] };
+
+/** The base of a top-list record class: its fields are those of `fields`, each declared there once. */
+function topListRecord<const F extends Fields>(_fields: F) {
+  return class {} as new () => FieldsOf<F>;
+}
+
+/** A record read from `json` by its class's field rules; a breach fails the whole list. */
+function read<T extends object>(Record: new () => T, json: JsonValue, fields: Fields): T {
+  return Object.freeze(Object.assign(new Record(), readRecord(json, fields)));
 }
 
 const DATA2_FIELDS = [
@@ -91,77 +114,24 @@ const DATA3_FIELDS = [
   ["country_iso", "text"],
 ] as const;
 
-type Int = number | null;
-type Text = string | null;
-
 /** One top fixture. */
-export class Data2 {
-  declare readonly id: Int;
-  declare readonly avgPotential: number;
-  declare readonly dateUnix: Int;
-  declare readonly bttsPotential: Int;
-  declare readonly oddsBttsYes: number;
-  declare readonly o25Potential: Int;
-  declare readonly homeName: Text;
-  declare readonly awayName: Text;
-  declare readonly country: Text;
-  declare readonly name: Text;
-  declare readonly progress: Int;
-  declare readonly countryIso: Text;
-
+export class Data2 extends topListRecord(DATA2_FIELDS) {
   static fromJson(json: JsonValue): Data2 {
-    return Object.freeze(Object.assign(new Data2(), readRecord(json, DATA2_FIELDS)));
+    return read(Data2, json, DATA2_FIELDS);
   }
 }
 
 /** One top team. */
-export class Data {
-  declare readonly seasonBTTSOverall: Int;
-  declare readonly seasonMatchesPlayedOverall: Int;
-  declare readonly seasonBTTSPercentageOverall: Int;
-  declare readonly id: Int;
-  declare readonly country: Text;
-  declare readonly name: Text;
-  declare readonly fullName: Text;
-  declare readonly nameJp: Text;
-  declare readonly nameTr: Text;
-  declare readonly nameKr: Text;
-  declare readonly namePt: Text;
-  declare readonly nameRu: Text;
-  declare readonly nextMatchId: Int;
-  declare readonly nextMatchDate: Int;
-  declare readonly nextMatchTeam: Text;
-  declare readonly oddsBttsYes: number;
-  declare readonly countryIso: Text;
-
+export class Data extends topListRecord(DATA_FIELDS) {
   static fromJson(json: JsonValue): Data {
-    return Object.freeze(Object.assign(new Data(), readRecord(json, DATA_FIELDS)));
+    return read(Data, json, DATA_FIELDS);
   }
 }
 
 /** One top league. */
-export class Data3 {
-  declare readonly seasonAVGOverall: number;
-  declare readonly seasonBTTSPercentage: Int;
-  declare readonly seasonOver25PercentageOverall: Int;
-  declare readonly progress: Int;
-  declare readonly id: Int;
-  declare readonly name: Text;
-  declare readonly nameJp: Text;
-  declare readonly nameTr: Text;
-  declare readonly nameKr: Text;
-  declare readonly nameRu: Text;
-  declare readonly country: Text;
-  declare readonly domesticScale: Int;
-  declare readonly internationalScale: Int;
-  declare readonly status: Text;
-  declare readonly division: Int;
-  declare readonly startingYear: Int;
-  declare readonly endingYear: Int;
-  declare readonly countryIso: Text;
-
+export class Data3 extends topListRecord(DATA3_FIELDS) {
   static fromJson(json: JsonValue): Data3 {
-    return Object.freeze(Object.assign(new Data3(), readRecord(json, DATA3_FIELDS)));
+    return read(Data3, json, DATA3_FIELDS);
   }
 
   /** The eighteen keys in table order, absent fields as null. */

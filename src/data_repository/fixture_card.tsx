@@ -6,7 +6,7 @@ import { CardDivider, KickOff } from "./kick_off";
 import { OddsBox } from "./odds_box";
 import "./top_list_cards.css";
 
-const NO_FLAG = <Icon path={ICON_PATHS.map} data-no-flag style={{ fontSize: 15, flex: "none" }} />;
+const NO_FLAG = <Icon path={ICON_PATHS.map} data-no-flag className="vl-icon-small" />;
 
 /** One top fixture: country, the two teams, then kick-off, probability bar and odds spread evenly. */
 export function FixtureCard({ fixture }: { fixture: Data2 }) {
@@ -27,12 +27,7 @@ export function FixtureCard({ fixture }: { fixture: Data2 }) {
             <PercentBar
               percent={fixture.bttsPotential}
               label="BTTS probability"
-              width={80}
-              height={12}
-              trackColor="#B8C7CB"
-              fillColor="#F44336"
-              fontSize={11}
-              fontWeight={600}
+              className="vl-probability-bar"
             />
           </div>
         </div>

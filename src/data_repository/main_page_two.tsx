@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
-import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { catalogue, type CatalogueDoc, type Unsubscribe } from "../platform/catalogue";
@@ -8,11 +7,11 @@ import { LeagueTablePageTwo } from "../league_table/league_table_page_two";
 import { Flag } from "../widgets/flag";
 import { STATS_FAILURE as FAILURE } from "../shell/failure_texts";
 import { CenteredProgress, CenteredText, FailureBoundary } from "../widgets/pending_result";
+import "./main_page_two.css";
 
 const FIRST_LEAGUE = "England Premier League";
 // Entries that are not leagues: their name itself goes to the league page, with no lookup.
 const NAME_ONLY_ENTRIES: ReadonlySet<string> = new Set(["Top Picks", "Top Stats", "Free Tips"]);
-const PURPLE = "#9C27B0";
 
 /** The latest outcome of one opened stream; `opened` tells which opening it belongs to. */
 type Delivery<T> = { opened: string; count: number } & ({ docs: T } | { failed: true });
@@ -72,12 +71,10 @@ function LeagueByName({ name }: { name: string }) {
 
 function EntryView({ entry }: { entry: Entry }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: "5px", minWidth: 0 }}>
+    <div className="vl-league-entry">
       <Flag code={entry.flag} width={15} height={15} />
-      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-        {entry.name}
-      </Box>
-    </Box>
+      <span className="vl-league-entry-name">{entry.name}</span>
+    </div>
   );
 }
 
@@ -99,18 +96,8 @@ function Picker({
     if (takeFocus()) box.current?.querySelector<HTMLElement>('[role="combobox"]')?.focus();
   }, [takeFocus]);
   return (
-    <Box sx={{ bgcolor: PURPLE, px: "18px", py: "10px" }}>
-      <Box
-        ref={box}
-        sx={{
-          bgcolor: "#FFFFFF",
-          borderRadius: "30px",
-          height: 50,
-          display: "flex",
-          alignItems: "center",
-          px: "20px",
-        }}
-      >
+    <div className="vl-league-band">
+      <div ref={box} className="vl-league-box">
         <Select
           variant="standard"
           disableUnderline
@@ -118,7 +105,7 @@ function Picker({
           size="small"
           value={known ? value : ""}
           inputProps={{ "aria-label": "League" }}
-          sx={{ "& .MuiSelect-select": { display: "flex", alignItems: "center", minWidth: 0 } }}
+          className="vl-league-select"
         >
           {/* Each choice is a pick, the league already shown included: it rebuilds the page. */}
           {entries.map((entry, index) => (
@@ -127,8 +114,8 @@ function Picker({
             </MenuItem>
           ))}
         </Select>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -143,16 +130,16 @@ interface PickerBodyProps {
 
 function PickerBody({ entries, selected, rebuild, onPick, listKey, takeFocus }: PickerBodyProps) {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div className="vl-league-page">
       <Picker entries={entries} value={selected} onPick={onPick} takeFocus={takeFocus} />
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <div className="vl-league-content">
         {NAME_ONLY_ENTRIES.has(selected) ? (
           _dropDownWidget(selected, `named-${rebuild}`)
         ) : (
           <LeagueByName key={listKey} name={selected} />
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

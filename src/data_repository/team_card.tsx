@@ -9,21 +9,11 @@ function count(value: number | null): string {
   return value === null ? "" : String(value);
 }
 
-/** One labelled line that never wraps: a long value ends in an ellipsis. */
-function LabelLine({
-  label,
-  color,
-  value,
-  weight,
-}: {
-  label: string;
-  color: string;
-  value: string;
-  weight: number;
-}) {
+/** One labelled line that never wraps: a long value ends in an ellipsis. `look` is its rule in the sheet. */
+function LabelLine({ label, value, look }: { label: string; value: string; look: string }) {
   return (
-    <p className="vl-text vl-one-line">
-      <span style={{ color }}>{label}</span> <span style={{ fontWeight: weight }}>{value}</span>
+    <p className={`vl-text vl-one-line ${look}`}>
+      <span className="vl-line-label">{label}</span> <span className="vl-line-value">{value}</span>
     </p>
   );
 }
@@ -36,9 +26,8 @@ export function TeamCard({ team }: { team: Data }) {
         <Flag code={team.countryIso} width={25} height={10} />
         <p className="vl-text vl-one-line">{team.country ?? ""}</p>
       </div>
-      <LabelLine label="Team:" color="#424242" value={team.name ?? ""} weight={600} />
-      {/* Grey 700: lighter than the "Team:" label, yet readable on the card (4.5:1). */}
-      <LabelLine label="Next Opponent:" color="#616161" value={team.nextMatchTeam ?? ""} weight={400} />
+      <LabelLine label="Team:" value={team.name ?? ""} look="vl-team-line" />
+      <LabelLine label="Next Opponent:" value={team.nextMatchTeam ?? ""} look="vl-opponent-line" />
       <div className="vl-spread vl-team-figures">
         <KickOff seconds={team.nextMatchDate} />
         <CardDivider />
@@ -57,11 +46,10 @@ export function TeamCard({ team }: { team: Data }) {
             stroke={3}
             trackColor="#B8C7CB"
             arcColor="#F44336"
-            fontSize={7}
-            fontWeight={700}
+            className="vl-btts-ring"
           />
         </div>
-        <OddsBox odds={team.oddsBttsYes} height={38} />
+        <OddsBox odds={team.oddsBttsYes} tall />
       </div>
     </div>
   );

@@ -1,8 +1,7 @@
 import { Data2 } from "./data_class";
 import { readTopList } from "./top_list";
 import { FixtureCard } from "./fixture_card";
-import { TOP_LIST_FAILURE, TopListPage } from "./top_list_page";
-import { PendingView, usePending } from "../widgets/pending_result";
+import { TopListPage } from "./top_list_page";
 
 const MAX_CARDS = 15;
 
@@ -13,16 +12,11 @@ export function fetchData2(): Promise<Data2[]> {
 
 /** The "Fixtures" tab: the first fifteen top fixtures as cards. */
 export function TopFixturesBtts() {
-  const { result } = usePending(fetchData2);
   return (
-    <PendingView result={result} failureText={TOP_LIST_FAILURE}>
-      {(fixtures) => (
-        <TopListPage title="Top Btts Fixtures">
-          {fixtures.slice(0, MAX_CARDS).map((fixture, index) => (
-            <FixtureCard key={index} fixture={fixture} />
-          ))}
-        </TopListPage>
-      )}
-    </PendingView>
+    <TopListPage title="Top Btts Fixtures" load={fetchData2}>
+      {(fixtures) =>
+        fixtures.slice(0, MAX_CARDS).map((fixture, index) => <FixtureCard key={index} fixture={fixture} />)
+      }
+    </TopListPage>
   );
 }

@@ -1,8 +1,7 @@
 import { Data3 } from "./data_class";
 import { readTopList } from "./top_list";
 import { LeagueTable } from "./top_league_table";
-import { TOP_LIST_FAILURE, TopListPage } from "./top_list_page";
-import { PendingView, usePending } from "../widgets/pending_result";
+import { TopListPage } from "./top_list_page";
 
 /** The top leagues, in the order of the reply. */
 export function fetchData2(): Promise<Data3[]> {
@@ -11,14 +10,9 @@ export function fetchData2(): Promise<Data3[]> {
 
 /** The "Btts Leg." tab: every top league as one table row. */
 export function TopLeaguesBtts() {
-  const { result } = usePending(fetchData2);
   return (
-    <PendingView result={result} failureText={TOP_LIST_FAILURE}>
-      {(leagues) => (
-        <TopListPage title="Top Btts Leagues">
-          <LeagueTable leagues={leagues} />
-        </TopListPage>
-      )}
-    </PendingView>
+    <TopListPage title="Top Btts Leagues" load={fetchData2}>
+      {(leagues) => <LeagueTable leagues={leagues} />}
+    </TopListPage>
   );
 }

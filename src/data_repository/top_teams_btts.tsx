@@ -1,8 +1,7 @@
 import { Data } from "./data_class";
 import { readTopList } from "./top_list";
 import { TeamCard } from "./team_card";
-import { TOP_LIST_FAILURE, TopListPage } from "./top_list_page";
-import { PendingView, usePending } from "../widgets/pending_result";
+import { TopListPage } from "./top_list_page";
 
 /** The top teams, in the order of the reply. */
 export function fetchData2(): Promise<Data[]> {
@@ -11,16 +10,9 @@ export function fetchData2(): Promise<Data[]> {
 
 /** The "Teams" tab: every top team as a card. */
 export function TopTeamsBtts() {
-  const { result } = usePending(fetchData2);
   return (
-    <PendingView result={result} failureText={TOP_LIST_FAILURE}>
-      {(teams) => (
-        <TopListPage title="Top BTTS Teams">
-          {teams.map((team, index) => (
-            <TeamCard key={index} team={team} />
-          ))}
-        </TopListPage>
-      )}
-    </PendingView>
+    <TopListPage title="Top BTTS Teams" load={fetchData2}>
+      {(teams) => teams.map((team, index) => <TeamCard key={index} team={team} />)}
+    </TopListPage>
   );
 }

@@ -1,6 +1,12 @@
 import { percentText } from "../widgets/percent";
 import { countOfText, statText } from "./stat_rows";
-import { rankColumn, teamColumn, type StatColumn, type StatTableSettings } from "./stat_table";
+import {
+  rankColumn,
+  teamColumn,
+  type ColumnGap,
+  type StatColumn,
+  type StatTableSettings,
+} from "./stat_table";
 
 /** What one count table says about itself; everything else is the shared layout. */
 export interface CountMember {
@@ -14,7 +20,7 @@ export interface CountMember {
   /** The venue columns show the count alone instead of count/matches. */
   venueCountAlone?: boolean;
   rightAligned: readonly number[];
-  columnGap: number;
+  columnGap: ColumnGap;
 }
 
 export function countColumns(member: CountMember): StatColumn[] {

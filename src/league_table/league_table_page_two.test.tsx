@@ -1,17 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { leagueTeams, leagueTeamsReply, teamRecord, STAT_TAB_LABELS } from "../../fixtures/league_teams";
+import { leagueTeams, leagueTeamsReply, teamRecord } from "../../fixtures/league_teams";
 import { parseJson, type JsonValue } from "../platform/json";
 import { getDataList } from "../platform/stats_api";
 import { LeagueTablePageTwo } from "./league_table_page_two";
+import { STAT_TABS } from "./stat_tab_list";
 
 vi.mock("../platform/stats_api", () => ({ getDataList: vi.fn() }));
 vi.mock("../platform/debug_log", () => ({ debugPrint: vi.fn() }));
 
 const getDataListMock = vi.mocked(getDataList);
 
-const LABELS = STAT_TAB_LABELS;
+const LABELS = STAT_TABS.map((entry) => entry.label);
+const LAST = LABELS.at(-1)!;
 
 function received(teams: unknown[]): JsonValue[] {
   return (parseJson(leagueTeamsReply(teams)) as { data: JsonValue[] }).data;
@@ -63,11 +65,9 @@ describe("LeagueTablePageTwo", () => {
     getDataListMock.mockResolvedValue(received(leagueTeams(5)));
     render(<LeagueTablePageTwo seasonId="1001" />);
     await screen.findByRole("table", { name: "BTTS Overall" });
-    await userEvent.click(tab("Failed To Score HT"));
-    expect(screen.getAllByRole("table").map((table) => table.getAttribute("aria-label"))).toEqual([
-      "Failed To Score HT",
-    ]);
-    expect(tab("Failed To Score HT").getAttribute("aria-selected")).toBe("true");
+    await userEvent.click(tab(LAST));
+    expect(screen.getAllByRole("table").map((table) => table.getAttribute("aria-label"))).toEqual([LAST]);
+    expect(tab(LAST).getAttribute("aria-selected")).toBe("true");
   });
 
   it("orders Clean Sheets ties as the BTTS Overall sort left them", async () => {

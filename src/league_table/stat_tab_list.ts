@@ -1,4 +1,3 @@
-import type { ComponentType } from "react";
 import { BttsOverAll } from "./btts_over_all";
 import { BttsOverHome } from "./btts_over_home";
 import { BttsOverAway } from "./btts_over_away";
@@ -16,15 +15,15 @@ import { GoalConceded } from "./goals_conceded";
 import { GoalScored } from "./goals_scored";
 import { FailToScore } from "./fail_to_score";
 import { FailToScoreHT } from "./fail_to_score_ht";
-import type { StatTableProps } from "./stat_table";
+import type { statTable } from "./stat_table";
 
 export interface StatTab {
   label: string;
-  /** The table the tab shows, built through the one shared stat table. */
-  Table: ComponentType<StatTableProps>;
+  /** The table the tab shows, built through the one shared stat table, with its settings. */
+  Table: ReturnType<typeof statTable>;
 }
 
-/** The league table page's tabs in order, each with the table it shows. */
+/** The league table page's tabs in order, each with the table it shows: a new table is its file and a line here. */
 export const STAT_TABS: readonly StatTab[] = [
   BttsOverAll,
   BttsOverHome,

@@ -1,9 +1,11 @@
 import { useLayoutEffect, useMemo, useRef, type ComponentType } from "react";
 import type { JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
+import { STAT_TABLE_FAILURE } from "../shell/failure_texts";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
 import { sortTeams, teamImage, teamName, type TeamRecord } from "./stat_rows";
-import { badgeHtml, escapeHtml, watchBadges } from "./team_badge";
+import { escapeHtml } from "./html_text";
+import { badgeHtml, watchBadges } from "./team_badge";
 import "./stat_table.css";
 
 /** What every stat table is given: the page's one pending list, shared by all seventeen. */
@@ -26,12 +28,13 @@ export interface StatTableSettings {
   sortKey: string;
   /** 1-based column numbers aligned to the right, header included. */
   rightAligned: readonly number[];
-  columnGap: number;
+  /** Between two columns; each gap has its rule in the table's sheet. */
+  columnGap: ColumnGap;
   /** One table stays silent in the debug log. */
   logBuild?: boolean;
 }
 
-const EDGE_MARGIN = 24;
+export type ColumnGap = 10 | 15;
 
 export const rankColumn: StatColumn = { header: "#", cell: (_record, rank) => rank };
 
@@ -43,48 +46,39 @@ export function teamColumn(cachedBadges = false): StatColumn {
   };
 }
 
-/** Per column, shared by its header and every cell: the edge margins, half the gap between, the alignment. */
-function columnStyles(count: number, gap: number, rightAligned: readonly number[]): string[] {
-  return Array.from({ length: count }, (_, index) => {
-    const left = index === 0 ? EDGE_MARGIN : gap / 2;
-    const right = index === count - 1 ? EDGE_MARGIN : gap / 2;
-    const align = rightAligned.includes(index + 1) ? "right" : "left";
-    return `padding-left:${left}px;padding-right:${right}px;text-align:${align}`;
-  });
+/** Per column, shared by its header and every cell; the gap and edge margins are the table's sheet's. */
+function columnClasses(count: number, rightAligned: readonly number[]): string[] {
+  return Array.from({ length: count }, (_, index) =>
+    rightAligned.includes(index + 1) ? "vl-stat-cell vl-stat-right" : "vl-stat-cell",
+  );
 }
 
 /**
  * The whole table as markup, every text escaped: one parse by the browser instead of a few hundred
  * elements made one by one, which is most of a table switch on a slow phone.
  */
-function tableHtml(
-  label: string,
-  columns: readonly StatColumn[],
-  styles: readonly string[],
-  rows: TeamRecord[],
-) {
+function tableHtml(settings: StatTableSettings, rows: TeamRecord[]) {
+  const { label, columns, columnGap, rightAligned } = settings;
+  const classes = columnClasses(columns.length, rightAligned);
   const head = columns
-    .map(
-      (column, index) =>
-        `<th scope="col" class="vl-stat-cell" style="${styles[index]}">${escapeHtml(column.header)}</th>`,
-    )
+    .map((column, index) => `<th scope="col" class="${classes[index]}">${escapeHtml(column.header)}</th>`)
     .join("");
   const body = rows
     .map((record, rowIndex) => {
       const cells = columns.map((column, index) => {
         const text = escapeHtml(String(column.cell(record, rowIndex + 1)));
-        if (!column.team) return `<td class="vl-stat-cell" style="${styles[index]}">${text}</td>`;
+        if (!column.team) return `<td class="${classes[index]}">${text}</td>`;
         const badge = badgeHtml(teamImage(record), column.team.cachedBadges);
-        return `<th scope="row" class="vl-stat-cell" style="${styles[index]}"><div class="vl-stat-team">${badge}<span>${text}</span></div></th>`;
+        return `<th scope="row" class="${classes[index]}"><div class="vl-stat-team">${badge}<span>${text}</span></div></th>`;
       });
       return `<tr>${cells.join("")}</tr>`;
     })
     .join("");
-  return `<table class="vl-stat-table" aria-label="${escapeHtml(label)}"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table><div class="vl-stat-after-rows"></div>`;
+  return `<table class="vl-stat-table vl-stat-gap-${columnGap}" aria-label="${escapeHtml(label)}"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table><div class="vl-stat-after-rows"></div>`;
 }
 
 function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTableSettings }) {
-  const { label, columns, rightAligned, columnGap, logBuild = true } = settings;
+  const { label, logBuild = true } = settings;
   // One sort per build, on a copy, so a render React throws away changes nothing.
   const rows = useMemo(() => {
     const sorted = list.slice();
@@ -98,10 +92,7 @@ function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTable
       list[index] = record;
     });
   }, [list, rows, logBuild]);
-  const html = useMemo(
-    () => tableHtml(label, columns, columnStyles(columns.length, columnGap, rightAligned), rows),
-    [label, columns, columnGap, rightAligned, rows],
-  );
+  const html = useMemo(() => tableHtml(settings, rows), [settings, rows]);
   const scroller = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => watchBadges(scroller.current!), [html]);
   return (
@@ -122,7 +113,7 @@ function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTable
 export function StatTable({ teamStats, settings }: StatTableProps & { settings: StatTableSettings }) {
   const result = usePromiseState(teamStats);
   return (
-    <PendingView result={result} failureText="Sorry, Server Error">
+    <PendingView result={result} failureText={STAT_TABLE_FAILURE}>
       {(list) => <BuiltTable list={list} settings={settings} />}
     </PendingView>
   );

@@ -1,28 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
+import { withSheets } from "../../fixtures/style_sheets";
 import { leagueTeams, leagueTeamsReply, real, teamRecord, type StatInput } from "../../fixtures/league_teams";
 import { parseJson, type JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
 import type { StatTableProps } from "./stat_table";
 import { teamName } from "./stat_rows";
-import { BttsOverAll } from "./btts_over_all";
-import { BttsOverHome } from "./btts_over_home";
-import { BttsOverAway } from "./btts_over_away";
-import { BttsNWin } from "./btts_n_win";
-import { BttsNLose } from "./btts_n_lose";
-import { BttsHt } from "./btts_ht";
-import { GoalOver15 } from "./goals_over15";
-import { GoalUnder15 } from "./goals_under15";
-import { GoalOver25 } from "./goals_over25";
-import { GoalUnder25 } from "./goals_under25";
-import { CleanSheet } from "./clean_sheet";
-import { CleanSheetHT } from "./clean_sheet_ht";
-import { GoalOver05Ht } from "./goals_over05_ht";
-import { GoalConceded } from "./goals_conceded";
-import { GoalScored } from "./goals_scored";
-import { FailToScore } from "./fail_to_score";
-import { FailToScoreHT } from "./fail_to_score_ht";
+import { STAT_TABS } from "./stat_tab_list";
 
 vi.mock("../platform/debug_log", () => ({ debugPrint: vi.fn() }));
 
@@ -95,7 +80,6 @@ function venueSample(suffix: string, matches: number): Sample {
 
 interface Member {
   label: string;
-  Table: ComponentType<StatTableProps>;
   headers: string[];
   sortKey: string;
   rightAligned: number[];
@@ -106,10 +90,10 @@ interface Member {
 
 const NONE: number[] = [];
 const RIGHT_6_9 = [6, 7, 8, 9];
-const MEMBERS: Member[] = [
+/** The spec's member table, in tab order; each member's table is the page's own. */
+const SPEC_MEMBERS: Member[] = [
   {
     label: "BTTS Overall",
-    Table: BttsOverAll,
     headers: B_HEADERS("G. Total"),
     sortKey: "seasonBTTS_overall",
     rightAligned: [6, 7, 8],
@@ -119,7 +103,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "BTTS Home",
-    Table: BttsOverHome,
     headers: B_HEADERS("G. OverAll"),
     sortKey: "seasonBTTS_home",
     rightAligned: [6, 7, 8],
@@ -129,7 +112,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "BTTS Away",
-    Table: BttsOverAway,
     headers: B_HEADERS("G. OverAll"),
     sortKey: "seasonBTTS_away",
     rightAligned: [6, 7, 8],
@@ -139,7 +121,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "BTTS and Win",
-    Table: BttsNWin,
     headers: A_HEADERS("Total"),
     sortKey: "BTTS_and_win_overall",
     rightAligned: NONE,
@@ -149,7 +130,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "BTTS and Lose",
-    Table: BttsNLose,
     headers: A_HEADERS("Total"),
     sortKey: "BTTS_and_lose_overall",
     rightAligned: NONE,
@@ -159,7 +139,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "BTTS HT",
-    Table: BttsHt,
     headers: A_HEADERS("Over"),
     sortKey: "seasonBTTSHT_overall",
     rightAligned: NONE,
@@ -169,7 +148,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "Over 1.5",
-    Table: GoalOver15,
     headers: A_HEADERS("Over 1.5"),
     sortKey: "seasonOver15Num_overall",
     rightAligned: RIGHT_6_9,
@@ -179,7 +157,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "Under 1.5",
-    Table: GoalUnder15,
     headers: A_HEADERS("Under 1.5"),
     sortKey: "seasonUnder15Num_overall",
     rightAligned: NONE,
@@ -189,7 +166,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "Over 2.5",
-    Table: GoalOver25,
     headers: A_HEADERS("Over 2.5"),
     sortKey: "seasonOver25Num_overall",
     rightAligned: RIGHT_6_9,
@@ -199,7 +175,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "Under 2.5",
-    Table: GoalUnder25,
     headers: A_HEADERS("Under"),
     sortKey: "seasonUnder25Num_overall",
     rightAligned: NONE,
@@ -209,7 +184,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "Clean Sheets",
-    Table: CleanSheet,
     headers: A_HEADERS("Total"),
     sortKey: "seasonCS_overall",
     rightAligned: NONE,
@@ -219,7 +193,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "Clean Sheets HT",
-    Table: CleanSheetHT,
     headers: A_HEADERS("Total"),
     sortKey: "seasonCSHT_overall",
     rightAligned: NONE,
@@ -229,7 +202,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "+0.5 HT",
-    Table: GoalOver05Ht,
     headers: A_HEADERS("Over"),
     sortKey: "seasonOver05NumHT_overall",
     rightAligned: NONE,
@@ -239,7 +211,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "Goals Conceded",
-    Table: GoalConceded,
     headers: GOAL_HEADERS,
     sortKey: "seasonConcededNum_overall",
     rightAligned: RIGHT_6_9,
@@ -249,7 +220,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "Goals Scored",
-    Table: GoalScored,
     headers: GOAL_HEADERS,
     sortKey: "seasonScoredNum_overall",
     rightAligned: RIGHT_6_9,
@@ -259,7 +229,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "Failed To Score",
-    Table: FailToScore,
     headers: A_HEADERS("Total"),
     sortKey: "seasonFTS_overall",
     rightAligned: NONE,
@@ -269,7 +238,6 @@ const MEMBERS: Member[] = [
   },
   {
     label: "Failed To Score HT",
-    Table: FailToScoreHT,
     headers: A_HEADERS("Total"),
     sortKey: "seasonFTSHT_overall",
     rightAligned: NONE,
@@ -278,6 +246,30 @@ const MEMBERS: Member[] = [
     sample: countSample("seasonFTSHT", "seasonFTSPercentageHT"),
   },
 ];
+
+/** The page's table for a label; a member missing from the page's list fails every test of it. */
+function tableOf(label: string): ComponentType<StatTableProps> {
+  const entry = STAT_TABS.find((tab) => tab.label === label);
+  if (!entry) throw new Error(`no stat tab ${label}`);
+  return entry.Table;
+}
+
+const MEMBERS = SPEC_MEMBERS.map((member) => ({ ...member, Table: tableOf(member.label) }));
+const BttsOverAll = tableOf("BTTS Overall");
+const BttsOverHome = tableOf("BTTS Home");
+const CleanSheet = tableOf("Clean Sheets");
+const GoalScored = tableOf("Goals Scored");
+
+describe("the page's list of tables", () => {
+  it("holds the spec's members in their order, each under its own label", () => {
+    const labels = STAT_TABS.map((tab) => tab.label);
+    expect(labels.filter((label) => SPEC_MEMBERS.some((member) => member.label === label))).toEqual(
+      SPEC_MEMBERS.map((member) => member.label),
+    );
+    expect(new Set(labels).size).toBe(labels.length);
+    for (const tab of STAT_TABS) expect(tab.Table.settings.label).toBe(tab.label);
+  });
+});
 
 /** The list exactly as the app gets it from the reply text. */
 function received(teams: unknown[]): JsonValue[] {
@@ -309,6 +301,7 @@ beforeEach(() => {
 });
 
 describe.each(MEMBERS)("$label", (member) => {
+  withSheets("src/league_table/stat_table.css");
   it("has its headers as real header cells and names the table after its tab", async () => {
     const { table } = await renderTable(member.Table, received(leagueTeams(3)));
     expect(headerCells(table).map((cell) => cell.textContent)).toEqual(member.headers);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, waitFor } from "@testing-library/react";
+import { withSheets } from "../../fixtures/style_sheets";
 import type { JsonValue } from "../platform/json";
 import { BttsOverAll } from "./btts_over_all";
 import { BttsOverHome } from "./btts_over_home";
@@ -43,6 +44,8 @@ describe("badgeAddress", () => {
 });
 
 describe("a badge from the network", () => {
+  withSheets("src/league_table/stat_table.css");
+
   it("loads an http(s) badge at 20 by 20", async () => {
     const { container } = await renderBadge(BADGE);
     const img = badgeImg(container)!;
@@ -55,17 +58,17 @@ describe("a badge from the network", () => {
     async (image) => {
       const { container } = await renderBadge(image);
       expect(badgeImg(container)).toBeNull();
-      const space = container.querySelector<HTMLElement>("[data-badge]")!;
-      expect([space.style.width, space.style.height]).toEqual(["20px", "20px"]);
+      const space = getComputedStyle(container.querySelector<HTMLElement>("[data-badge]")!);
+      expect([space.width, space.height]).toEqual(["20px", "20px"]);
     },
   );
 
   it("hides a badge that fails to load and keeps its space", async () => {
     const { container } = await renderBadge(BADGE);
-    expect(badgeImg(container)!.style.visibility).toBe("visible");
+    expect(getComputedStyle(badgeImg(container)!).visibility).toBe("visible");
     fireEvent.error(badgeImg(container)!);
-    expect(badgeImg(container)!.style.visibility).toBe("hidden");
-    expect(container.querySelector<HTMLElement>("[data-badge]")!.style.width).toBe("20px");
+    expect(getComputedStyle(badgeImg(container)!).visibility).toBe("hidden");
+    expect(getComputedStyle(container.querySelector<HTMLElement>("[data-badge]")!).width).toBe("20px");
   });
 });
 

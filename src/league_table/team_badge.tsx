@@ -1,4 +1,5 @@
 import { badgeCacheAvailable, cachedBadgeUrl } from "./badge_cache";
+import { escapeHtml } from "./html_text";
 
 const SIZE = 20;
 
@@ -20,21 +21,8 @@ export function badgeAddress(image: string | undefined): string | undefined {
   return address;
 }
 
-const IMAGE_STYLE = "display:block;object-fit:contain;visibility:visible";
-const SPACE_STYLE = `display:inline-block;width:${SIZE}px;height:${SIZE}px;flex:none`;
-const ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-/** Text made safe to stand in HTML, as content or as a quoted attribute's value. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ESCAPES[character]);
-}
-
+// The badge's space and a failed image's look are the table's sheet's (stat_table.css).
+const FAILED = "vl-stat-badge-failed";
 /**
  * The 20×20 team badge as markup; a table draws all its badges in one go. `cached` badges come from
  * Cache Storage where the browser has one: their address waits in `data-badge-cached` for
@@ -46,8 +34,8 @@ export function badgeHtml(image: string | undefined, cached = false): string {
   const img =
     address === undefined
       ? ""
-      : `<img ${source}="${escapeHtml(address)}" width="${SIZE}" height="${SIZE}" alt="" style="${IMAGE_STYLE}">`;
-  return `<span data-badge="" style="${SPACE_STYLE}">${img}</span>`;
+      : `<img ${source}="${escapeHtml(address)}" width="${SIZE}" height="${SIZE}" alt="">`;
+  return `<span data-badge="" class="vl-stat-badge">${img}</span>`;
 }
 
 /**
@@ -57,7 +45,7 @@ export function badgeHtml(image: string | undefined, cached = false): string {
  */
 export function watchBadges(root: HTMLElement): () => void {
   const hide = (event: Event) => {
-    if (event.target instanceof HTMLImageElement) event.target.style.visibility = "hidden";
+    if (event.target instanceof HTMLImageElement) event.target.classList.add(FAILED);
   };
   root.addEventListener("error", hide, true);
   let live = true;

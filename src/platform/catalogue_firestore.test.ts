@@ -40,6 +40,25 @@ describe("Firestore catalogue adapter", () => {
     sdk.getDocs.mockReset();
   });
 
+  it("a connection whose SDK code was lost fails that read, and the next read asks for the code again", async () => {
+    const real = await import("firebase/firestore");
+    const load = vi
+      .fn<() => Promise<typeof real>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(real);
+    const catalogue = createFirestoreCatalogue(app, undefined, load);
+    sdk.getDocs.mockResolvedValue({ docs: [snapshot({ id: 7, name: "A", flag: "de" })] });
+    await expect(catalogue.allLeagueById("7")).rejects.toThrow("Failed to fetch");
+    const onError = vi.fn();
+    catalogue.leagueListByNum(vi.fn(), onError);
+    await settle();
+    expect(onError).not.toHaveBeenCalled();
+    expect(sdk.onSnapshot).toHaveBeenCalledTimes(1);
+    const docs = await catalogue.allLeagueById("7");
+    expect(docs.map((doc) => doc.get("name"))).toEqual(["A"]);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it("connects on first use, once", async () => {
     const prepare = vi.fn();
     const catalogue = createFirestoreCatalogue(app, prepare);

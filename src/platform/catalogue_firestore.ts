@@ -21,10 +21,14 @@ function wrap(snapshot: DocumentSnapshot): CatalogueDoc {
  * The catalogue in Cloud Firestore. The SDK is imported on first use so the first tab's bundle
  * does not carry it; `prepare` runs once on the new client before any read (the emulator hook).
  */
-export function createFirestoreCatalogue(app: FirebaseApp, prepare?: (db: Firestore) => void): Catalogue {
+export function createFirestoreCatalogue(
+  app: FirebaseApp,
+  prepare?: (db: Firestore) => void,
+  loadSdk: () => Promise<FirestoreModule> = () => import("firebase/firestore"),
+): Catalogue {
   let connection: Promise<Connection> | undefined;
   const connect = () =>
-    (connection ??= import("firebase/firestore").then(
+    (connection ??= loadSdk().then(
       (sdk) => {
         const db = sdk.getFirestore(app);
         prepare?.(db);

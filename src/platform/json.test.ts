@@ -9,14 +9,20 @@ import {
   parseJsonInScript,
 } from "./json";
 
-// Both readers answer alike; the engine's runs wherever the engine gives a number's source text
-// (the browsers the app supports, and Node from 21).
-describe.each(
-  [
-    { reader: "script reader", parseJson: parseJsonInScript, here: true },
-    { reader: "engine reader", parseJson: parseJsonBySource, here: ENGINE_READS_SOURCE },
-  ].filter((row) => row.here),
-)("parseJson, $reader", ({ parseJson }) => {
+// The engine's reader is the one every supported browser uses, and the tests' Node (22 and later)
+// has it too: it is checked here, never skipped.
+describe("the reader in use", () => {
+  it("is the engine's, which gives each number's source text", () => {
+    expect(ENGINE_READS_SOURCE).toBe(true);
+    expect(parseJsonInUse).toBe(parseJsonBySource);
+  });
+});
+
+// Both readers answer alike; the script reader serves an engine without source text.
+describe.each([
+  { reader: "script reader", parseJson: parseJsonInScript },
+  { reader: "engine reader", parseJson: parseJsonBySource },
+])("parseJson, $reader", ({ parseJson }) => {
   it("reads every kind of value and keeps number literals as written", () => {
     expect(parseJson('{"a": [1, 1.0, -2e3, "x", true, false, null], "b": {}}')).toEqual({
       a: [
@@ -32,10 +38,17 @@ describe.each(
     });
   });
 
-  it("keeps digits that a double would lose", () => {
-    const value = parseJson("123456789012345678901234567890");
-    expect(value).toBeInstanceOf(LosslessNumber);
-    expect((value as LosslessNumber).value).toBe("123456789012345678901234567890");
+  it.each([
+    "123456789012345678901234567890",
+    "9007199254740993",
+    "0.1000000000000000055511151231257827",
+    "1e400",
+    "-0",
+    "2.50",
+  ])("keeps %s as written, digits a double would lose included", (literal) => {
+    const value = parseJson(`{"a": [${literal}]}`) as { a: LosslessNumber[] };
+    expect(value.a[0]).toBeInstanceOf(LosslessNumber);
+    expect(value.a[0].value).toBe(literal);
   });
 
   it("keeps the last value of a repeated key, as JSON.parse does", () => {

@@ -19,9 +19,7 @@ export function leagueOf(docs: readonly CatalogueDoc[]): { name: string; flag: s
   return { name: asText(fields.name), flag: asText(fields.flag) };
 }
 
-const NO_FLAG = (
-  <Icon path={ICON_PATHS.featuredPlayListRounded} data-no-flag style={{ fontSize: 15, flex: "none" }} />
-);
+const NO_FLAG = <Icon path={ICON_PATHS.featuredPlayListRounded} data-no-flag className="vl-icon-small" />;
 
 async function lookUp(key: string | undefined): Promise<CatalogueDoc[]> {
   return key === undefined ? [] : catalogue().allLeagueById(key);

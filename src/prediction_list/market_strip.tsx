@@ -16,13 +16,11 @@ export function MarketStrip({ match }: { match: MatchRecord }) {
     <div className="vl-market-strip">
       <MarketBox market="btts">
         <p className="vl-market-label">{`Btts: ${marketValue(match, "btts_potential")}%`}</p>
-        <p className="vl-market-odds" style={{ marginLeft: 10, color: "#0D47A1" }}>
-          {`Odd: ${marketValue(match, "odds_btts_yes")}`}
-        </p>
+        <p className="vl-market-odds vl-market-odds-btts">{`Odd: ${marketValue(match, "odds_btts_yes")}`}</p>
       </MarketBox>
       <MarketBox market="over25">
         <p className="vl-market-label">{`Over 2.5:  ${marketValue(match, "o25_potential")}%`}</p>
-        <p className="vl-market-odds" style={{ marginLeft: 12, color: "#1976D2" }}>
+        <p className="vl-market-odds vl-market-odds-over25">
           {`Odd:  ${marketValue(match, "odds_ft_over25")}`}
         </p>
       </MarketBox>

@@ -45,11 +45,18 @@ function MatchLine({ match }: { match: MatchRecord }) {
   );
 }
 
-/** One pick: league, kick-off or "FT" with teams and score, then the market figures. */
-export function MatchCard({ match }: { match: MatchRecord }) {
+/**
+ * One pick: league, kick-off or "FT" with teams and score, then the market figures. The league
+ * lookup starts once the card is to be seen (`lookUpLeague`); until then its header is empty.
+ */
+export function MatchCard({ match, lookUpLeague = true }: { match: MatchRecord; lookUpLeague?: boolean }) {
   return (
     <div data-match-card className="vl-match-card">
-      <LeagueHeader competitionKey={competitionKey(match)} />
+      {lookUpLeague ? (
+        <LeagueHeader competitionKey={competitionKey(match)} />
+      ) : (
+        <div data-league-header className="vl-league-header" />
+      )}
       <MatchLine match={match} />
       <MarketStrip match={match} />
     </div>

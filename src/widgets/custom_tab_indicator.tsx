@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactElement, Ref } from "react";
+import type { ReactElement, Ref } from "react";
+import "./custom_tab_indicator.css";
 
 /** The rectangle a tab bar gives the selected tab's indicator, after its indicator padding. */
 export interface IndicatorArea {
@@ -48,29 +49,21 @@ export class _RRectanglePainterColor {
     return indicatorBar(area, this.indicatorWidth);
   }
 
-  /** The bar as an absolutely placed element in the area's coordinate space. */
-  paint(
-    area: IndicatorArea,
-    style: CSSProperties = {},
-    className?: string,
-    ref?: Ref<HTMLSpanElement>,
-  ): ReactElement {
+  /** The bar as an absolutely placed element in the area's coordinate space: its box is the painter's. */
+  paint(area: IndicatorArea, ref?: Ref<HTMLSpanElement>): ReactElement {
     const box = this.bar(area);
     return (
       <span
         ref={ref}
         data-indicator-bar=""
-        className={className}
+        className="vl-indicator-bar"
         style={{
-          position: "absolute",
           left: box.left,
           top: box.top,
           width: box.width,
           height: box.height,
           borderRadius: box.radius,
           backgroundColor: this.color,
-          pointerEvents: "none",
-          ...style,
         }}
       />
     );

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import "./flag.css";
 
 /** The codes that have 4:3 flag artwork; anything else shows the caller's replacement. */
 export const FLAG_CODES: ReadonlySet<string> = new Set(
@@ -50,7 +51,7 @@ export function Flag({
       alt={alt}
       data-flag={String(code).toLowerCase()}
       fetchPriority="low"
-      style={{ objectFit: "contain", display: "block", flex: "none" }}
+      className="vl-flag"
     />
   );
 }

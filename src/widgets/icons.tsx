@@ -1,4 +1,3 @@
-import type { CSSProperties } from "react";
 import "./icons.css";
 
 /** Material icon outlines, drawn as plain SVG: the app's only icons, so the first tab needs no icon library. */
@@ -20,14 +19,21 @@ export const ICON_PATHS = {
 /** A 24-unit icon in the current text colour, 1em square; decorative, as a label always stands beside it. */
 export function Icon({
   path,
-  style,
+  className,
   ...data
 }: {
   path: string;
-  style?: CSSProperties;
+  /** A look of the icons.css sheet beside the plain icon's. */
+  className?: string;
 } & Record<`data-${string}`, boolean | string>) {
   return (
-    <svg className="vl-icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true" style={style} {...data}>
+    <svg
+      className={className ? `vl-icon ${className}` : "vl-icon"}
+      viewBox="0 0 24 24"
+      focusable="false"
+      aria-hidden="true"
+      {...data}
+    >
       <path d={path} />
     </svg>
   );

@@ -1,35 +1,57 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+/*
+ * The pager and its tab bar, one event at a time. The selected page lives in `PagerTabs.selected`
+ * alone; the pager keeps only where it is heading, to tell a tap from its own report.
+ *
+ * 1. A tab is tapped (released, clicked or chosen from the keyboard): `select` sets `selected`, and
+ *    the tab bar draws that tab selected in the same render.
+ * 2. Before that render is painted, the pager sees a `selected` it is not heading to: `planTap`
+ *    places the page in its own slot or in the one beside the view, and Embla glides there. The last
+ *    tap wins: a tap during a glide glides on from where the pages stand.
+ * 3. Each step of a glide or a drag (Embla's `scroll`): `planStep` drops the pages that left the view
+ *    (keeping the one glided to) and, under a finger, brings each slot's own page in; the spot between
+ *    two pages goes to `PagerMotion`, which moves the tab bar's indicator without a render.
+ * 4. A drag: Embla's `pointerDown` and `pointerUp` mark it; its `select` (another snap ahead) reports
+ *    the page coming in, and the tab bar follows at once.
+ * 5. At rest (Embla's `settle`, or `reInit` after a new size): `planRest` puts the page in view back
+ *    in its own slot, Embla is set there without a glide, and the page is reported: `selected`
+ *    follows the pages, and step 2 finds nothing to do.
+ */
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
-import EmblaCarousel, { type EmblaCarouselType } from "embla-carousel";
+import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from "embla-carousel";
 import { PagerMotion } from "./pager_motion";
 import { firstPlan, pageAt, planRest, planStep, planTap, slotsInView, type Plan } from "./pager_plan";
 import { panelId, tabId } from "./tab_ids";
 import "./pager.css";
 
-/** A tab bar and its pager, bound: what both read and how a tap reaches the pager. */
+/** A tab bar and its pager, bound: the selected page, the pager's position, and how a tab selects. */
 export interface PagerTabs {
   selected: number;
   idPrefix: string;
   motion: PagerMotion;
-  /** A tab tapped or chosen from the keyboard. */
+  /** A tab tapped or chosen from the keyboard, or the page the pager came to rest on. */
   select: (index: number) => void;
-  /** @internal the pager's side of the binding */
-  link: { go: ((index: number) => void) | null; setSelected: (index: number) => void };
 }
 
 export function usePagerTabs(idPrefix: string): PagerTabs {
-  const [selected, setSelected] = useState(0);
+  const [selected, select] = useState(0);
   const [motion] = useState(() => new PagerMotion(0));
-  const [link] = useState<PagerTabs["link"]>(() => ({ go: null, setSelected }));
-  const select = useCallback(
-    (index: number) => {
-      setSelected(index);
-      link.go?.(index);
-    },
-    [link],
-  );
-  return { selected, idPrefix, motion, select, link };
+  return { selected, idPrefix, motion, select };
 }
+
+/** Embla's drag and glide, as the pager uses them. */
+const DRAG_AND_GLIDE = {
+  // A fling moves one page at most, however hard.
+  skipSnaps: false,
+  // The glide's length in Embla's own units (its default): a tap's glide of one width takes about a
+  // quarter of a second.
+  duration: 25,
+  // A finger that moves farther than this (px) drags the pages, and the click it ends with is dropped.
+  dragThreshold: 10,
+} satisfies EmblaOptionsType;
+
+// Embla rests within a thousandth of a slot of a snap; a glide's end this close is a rest.
+const AT_REST = 0.001;
 
 /**
  * A drag that starts in something that scrolls sideways by itself (a match card's market strip, a
@@ -70,14 +92,14 @@ export function Pager({
   /** Each page is its own vertical scroller, one keyboard stop (the day lists); else the page's content scrolls. */
   scrollingPages?: boolean;
 }) {
-  const { idPrefix, motion, link } = tabs;
+  const { idPrefix, motion, selected, select } = tabs;
   const viewport = useRef<HTMLDivElement>(null);
-  const [plan, setPlan] = useState<Plan>(() => firstPlan(tabs.selected));
+  const [plan, setPlan] = useState<Plan>(() => firstPlan(selected));
   const planned = useRef(plan);
   const embla = useRef<EmblaCarouselType | null>(null);
   const dragging = useRef(false);
-  const selected = useRef(tabs.selected);
-  selected.current = tabs.selected;
+  // The page the pager rests on or glides to.
+  const heading = useRef(selected);
 
   const commit = useCallback((next: Plan, now = false) => {
     if (next === planned.current) return;
@@ -88,58 +110,69 @@ export function Pager({
 
   const report = useCallback(
     (page: number) => {
-      if (page !== selected.current) {
-        selected.current = page;
-        link.setSelected(page);
-      }
+      if (page === heading.current) return;
+      heading.current = page;
+      select(page);
     },
-    [link],
+    [select],
   );
+
+  const position = useCallback(() => (embla.current?.scrollProgress() ?? 0) * (count - 1), [count]);
+
+  const tell = useCallback(() => {
+    const at = Math.min(count - 1, Math.max(0, position()));
+    const [left, right = left] = slotsInView(at, count);
+    const from = pageAt(planned.current, left) ?? left;
+    const to = pageAt(planned.current, right) ?? right;
+    motion.tell({ from, to, amount: right === left ? 0 : at - left });
+  }, [count, motion, position]);
+
+  // At rest: the page in view goes back to its own slot if a tap brought it beside, in the same frame.
+  const rest = useCallback(() => {
+    const api = embla.current!;
+    const { plan: next, page } = planRest(planned.current, api.selectedScrollSnap());
+    commit(next, true);
+    if (api.selectedScrollSnap() !== page) api.scrollTo(page, true);
+    report(page);
+    tell();
+  }, [commit, report, tell]);
+
+  // Step 2: a tab's page not yet the one the pager heads to. Without layout (a test's DOM), a tap
+  // simply shows its page, where the tab bar's indicator follows.
+  useLayoutEffect(() => {
+    if (selected === heading.current) return;
+    heading.current = selected;
+    const api = embla.current;
+    if (!api) {
+      commit(planRest(planned.current, selected).plan);
+      motion.tell({ from: selected, to: selected, amount: 0 });
+      return;
+    }
+    const { plan: next, slot } = planTap(planned.current, position(), selected, count);
+    commit(next);
+    api.scrollTo(slot);
+    if (api.selectedScrollSnap() === slot && Math.abs(position() - slot) < AT_REST) rest();
+  }, [selected, commit, count, motion, position, rest]);
 
   useEffect(() => {
     const root = viewport.current;
-    // Without layout (a test's DOM), a tap simply shows its page.
-    link.go = (page) => commit(planRest(planned.current, page).plan);
     if (!root || typeof ResizeObserver === "undefined" || typeof IntersectionObserver === "undefined") return;
     const api = EmblaCarousel(root, {
+      ...DRAG_AND_GLIDE,
       startIndex: planned.current[0].slot,
       slides: ".vl-pager-slot",
-      skipSnaps: false,
       watchSlides: false,
       watchFocus: false,
       watchDrag: (_api, event) => !startsInSideScroller(root, event.target),
     });
     embla.current = api;
-    const position = () => api.scrollProgress() * (count - 1);
-
-    const tell = () => {
-      const at = Math.min(count - 1, Math.max(0, position()));
-      const [left, right = left] = slotsInView(at, count);
-      const from = pageAt(planned.current, left) ?? left;
-      const to = pageAt(planned.current, right) ?? right;
-      motion.tell({ from, to, amount: right === left ? 0 : at - left });
-    };
     const step = () => {
       commit(planStep(planned.current, position(), api.selectedScrollSnap(), dragging.current, count));
-      tell();
-    };
-    // At rest: the page in view goes back to its own slot if a tap brought it beside, in the same frame.
-    const rest = () => {
-      const { plan: next, page } = planRest(planned.current, api.selectedScrollSnap());
-      commit(next, true);
-      if (api.selectedScrollSnap() !== page) api.scrollTo(page, true);
-      report(page);
       tell();
     };
     const selectSlot = () =>
       report(pageAt(planned.current, api.selectedScrollSnap()) ?? api.selectedScrollSnap());
 
-    link.go = (page) => {
-      const { plan: next, slot } = planTap(planned.current, position(), page, count);
-      commit(next);
-      api.scrollTo(slot);
-      if (api.selectedScrollSnap() === slot && Math.abs(position() - slot) < 0.001) rest();
-    };
     api
       .on("scroll", step)
       .on("select", selectSlot)
@@ -155,9 +188,8 @@ export function Pager({
     return () => {
       api.destroy();
       embla.current = null;
-      link.go = null;
     };
-  }, [commit, count, link, motion, report]);
+  }, [commit, count, position, report, rest, tell]);
 
   // Focus or find-in-page may scroll the clipped viewport itself; Embla moves the pages by transform only.
   const unscroll = () => {
@@ -186,7 +218,7 @@ export function Pager({
               className={scrollingPages ? "vl-pager-page vl-pager-page-scrolls" : "vl-pager-page"}
               style={{ transform: `translateX(${slot * 100}%)` }}
               // The day in view is one keyboard stop, which can then scroll it; the days beside it are not.
-              tabIndex={scrollingPages ? (page === tabs.selected ? 0 : -1) : undefined}
+              tabIndex={scrollingPages ? (page === selected ? 0 : -1) : undefined}
             >
               <Page page={page} render={renderPage} />
             </div>

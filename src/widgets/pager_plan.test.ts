@@ -97,6 +97,28 @@ describe("planTap", () => {
         { page: 6, slot: 6 },
       ],
     ],
+    [
+      "pulled past the first page's edge, the first page comes into its own slot in view",
+      [{ page: 9, slot: 1 }],
+      -1.2,
+      0,
+      0,
+      [
+        { page: 0, slot: 0 },
+        { page: 9, slot: 1 },
+      ],
+    ],
+    [
+      "pulled past the last page's edge, the last page comes into its own slot in view",
+      [{ page: 3, slot: 15 }],
+      17.3,
+      16,
+      16,
+      [
+        { page: 3, slot: 15 },
+        { page: 16, slot: 16 },
+      ],
+    ],
   ])("%s", (_case, plan, position, page, slot, next) => {
     const tapped = planTap(plan, position, page, COUNT);
     expect(tapped.slot).toBe(slot);

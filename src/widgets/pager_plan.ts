@@ -43,13 +43,14 @@ export function planTap(
   page: number,
   count: number,
 ): { plan: Plan; slot: number } {
-  const inView = slotsInView(position, count);
+  const at = Math.min(count - 1, Math.max(0, position));
+  const inView = slotsInView(at, count);
   const standing = slotOf(plan, page);
   if (standing !== undefined && inView.includes(standing)) return { plan, slot: standing };
-  const own = inView.includes(page) && pageAt(plan, page) === undefined;
+  // A page less than a width away has its own slot in view already.
   let slot = page;
-  if (!own && Math.abs(page - position) > 1 - EDGE) {
-    const beside = page > position ? Math.max(...inView) + 1 : Math.min(...inView) - 1;
+  if (Math.abs(page - at) > 1 - EDGE) {
+    const beside = page > at ? Math.max(...inView) + 1 : Math.min(...inView) - 1;
     slot = Math.min(count - 1, Math.max(0, beside));
   }
   const kept = plan.filter((placement) => placement.page !== page && placement.slot !== slot);

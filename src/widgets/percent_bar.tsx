@@ -1,55 +1,31 @@
 import { fillFraction, percentText, valueAttributes } from "./percent";
+import "./percent.css";
+import "./percent_bar.css";
 
-const TEXT_STYLE = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  lineHeight: 1,
-  whiteSpace: "nowrap",
-} as const;
-
-/** A flat horizontal percentage bar with its value written on its middle; it never animates. */
+/**
+ * A flat horizontal percentage bar with its value written on its middle; it never animates. Its size,
+ * colours and font are the caller's `className` in the caller's sheet; the fill's width is the value's.
+ */
 export function PercentBar({
   percent,
-  width,
-  height,
-  trackColor,
-  fillColor,
-  fontSize,
-  fontWeight,
   label,
+  className,
 }: {
   percent: number | null;
   /** What the value measures, read before it by screen readers. */
   label: string;
-  width: number;
-  height: number;
-  trackColor: string;
-  fillColor: string;
-  fontSize: number;
-  fontWeight: number;
+  className: string;
 }) {
   const fraction = fillFraction(percent);
-  const text = percentText(percent);
-  // Plain inline styles: the first tab draws fifteen of these while the app starts.
   return (
     <div
       role="progressbar"
       aria-label={label}
       {...valueAttributes(percent)}
-      style={{
-        position: "relative",
-        flex: "none",
-        width,
-        height,
-        backgroundColor: trackColor,
-        overflow: "hidden",
-      }}
+      className={`vl-percent-bar ${className}`}
     >
-      <div data-fill style={{ height: "100%", width: `${fraction * 100}%`, backgroundColor: fillColor }} />
-      <span style={{ ...TEXT_STYLE, fontSize, fontWeight }}>{text}</span>
+      <div data-fill className="vl-percent-fill" style={{ width: `${fraction * 100}%` }} />
+      <span className="vl-percent-value">{percentText(percent)}</span>
     </div>
   );
 }

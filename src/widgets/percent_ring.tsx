@@ -1,4 +1,5 @@
 import { fillFraction, percentText, valueAttributes } from "./percent";
+import "./percent.css";
 import "./percent_ring.css";
 
 /**
@@ -11,9 +12,8 @@ export function PercentRing({
   stroke,
   trackColor,
   arcColor,
-  fontSize,
-  fontWeight,
   label,
+  className,
 }: {
   percent: number | null;
   /** What the value measures, read before it by screen readers. */
@@ -22,8 +22,8 @@ export function PercentRing({
   stroke: number;
   trackColor: string;
   arcColor: string;
-  fontSize: number;
-  fontWeight: number;
+  /** The caller's rule for the value's font. */
+  className: string;
 }) {
   const fraction = fillFraction(percent);
   const text = percentText(percent);
@@ -36,7 +36,7 @@ export function PercentRing({
       role="progressbar"
       aria-label={label}
       {...valueAttributes(percent)}
-      className="vl-ring"
+      className={`vl-ring ${className}`}
       style={{ width: size, height: size }}
     >
       <svg aria-hidden width={size} height={size} viewBox={`0 0 ${size} ${size}`} className="vl-ring-svg">
@@ -56,9 +56,7 @@ export function PercentRing({
           />
         )}
       </svg>
-      <span className="vl-ring-text" style={{ fontSize, fontWeight }}>
-        {text}
-      </span>
+      <span className="vl-percent-value">{text}</span>
     </div>
   );
 }

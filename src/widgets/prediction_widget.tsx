@@ -1,13 +1,11 @@
 import type { JsonValue } from "../platform/json";
 import { PendingView, usePromiseState } from "./pending_result";
-import { VirtualList } from "./virtual_list";
+import { LongList } from "./long_list";
 import { CARD_HEIGHT, CARD_MARGIN, MatchCard } from "../prediction_list/match_card";
 import { picks } from "../prediction_list/match_record";
 import "../prediction_list/match_card.css";
 
 import { NO_PREDICTION } from "../shell/failure_texts";
-
-export { NO_PREDICTION };
 
 function CountBadge({ count }: { count: number }) {
   return (
@@ -25,10 +23,10 @@ function PickList({ day }: { day: readonly JsonValue[] }) {
   return (
     <>
       <CountBadge count={kept.length} />
-      <VirtualList
+      <LongList
         count={kept.length}
         rowHeight={CARD_HEIGHT + 2 * CARD_MARGIN}
-        renderRow={(index) => <MatchCard match={kept[index]} />}
+        renderRow={(index, near) => <MatchCard match={kept[index]} lookUpLeague={near} />}
       />
       <div className="vl-list-end" />
     </>

@@ -1,10 +1,11 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
-import { useTheme } from "@mui/material/styles";
+import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { IndicatorArea, RoundedRectangleTabIndicator } from "./custom_tab_indicator";
-import type { PagerMotion, PagerSpot } from "./pager_motion";
+import type { PagerTabs } from "./pager";
+import type { PagerSpot } from "./pager_motion";
 import "./rounded_tabs.css";
 import { panelId, tabId } from "./tab_ids";
 import { moveFocusAlongTabs } from "./tab_keys";
+import { useTapOnRelease } from "./tap_on_release";
 
 export interface Insets {
   left: number;
@@ -12,55 +13,36 @@ export interface Insets {
 }
 
 export interface RoundedTabsProps {
-  value: number;
-  onChange: (index: number) => void;
+  /** The pager the bar is bound to: its selection, and its position for the indicator. */
+  tabs: PagerTabs;
   labels: readonly string[];
   indicator: RoundedRectangleTabIndicator;
-  labelStyle: CSSProperties;
-  selectedLabelStyle: CSSProperties;
   /** Indicator area inside each tab. */
   indicatorPadding?: Insets;
-  /** Space left and right of each label; tabs otherwise keep their natural width. */
-  labelPadding?: Insets;
-  /** Height of the bar, which is also the height of the indicator area. */
-  height?: number;
-  /** Room kept under the label for the indicator. */
-  thickness?: number;
-  /** Ties tabs to their pages for assistive technology: `${idPrefix}-tab-i` controls `${idPrefix}-page-i`. */
-  idPrefix?: string;
   ariaLabel?: string;
   /** Puts the bar in a navigation landmark of this name. */
   navLabel?: string;
-  /** A pager's position: the bar then follows the pages step by step instead of gliding on its own. */
-  motion?: PagerMotion;
 }
 
-/** Where the selected tab sits in the scrolling row, in the row's own coordinates. */
+/** Where a tab sits in the scrolling row, in the row's own coordinates. */
 interface TabBox {
   left: number;
   width: number;
+  height: number;
 }
 
 interface TabProps {
   label: string;
   index: number;
   selected: boolean;
-  style: CSSProperties;
-  id?: string;
-  controls?: string;
+  id: string;
+  controls: string;
   onSelect: (index: number) => void;
 }
 
 // A tab change redraws only the two tabs whose state changed, not the whole row.
-const RoundedTab = memo(function RoundedTab({
-  label,
-  index,
-  selected,
-  style,
-  id,
-  controls,
-  onSelect,
-}: TabProps) {
+const RoundedTab = memo(function RoundedTab({ label, index, selected, id, controls, onSelect }: TabProps) {
+  const tap = useTapOnRelease(() => onSelect(index));
   return (
     <button
       type="button"
@@ -70,8 +52,7 @@ const RoundedTab = memo(function RoundedTab({
       aria-controls={controls}
       aria-selected={selected}
       tabIndex={selected ? 0 : -1}
-      style={style}
-      onClick={() => onSelect(index)}
+      {...tap}
     >
       {label}
     </button>
@@ -79,26 +60,18 @@ const RoundedTab = memo(function RoundedTab({
 });
 
 /**
- * A scrollable row of tabs marked with our rounded bar. Plain buttons rather than a component
- * library's tabs: a tab change is one of the app's hot paths, and it must not redraw every tab.
+ * A scrollable row of tabs marked with our rounded bar, bound to a pager: the bar follows the pages
+ * step by step. Plain buttons rather than a component library's tabs: a tab change is one of the
+ * app's hot paths, and it must not redraw every tab. Sizes, fonts and colours are the caller's sheet's.
  */
 export function RoundedTabs({
-  value,
-  onChange,
+  tabs: { selected: value, select, motion, idPrefix },
   labels,
   indicator,
-  labelStyle,
-  selectedLabelStyle,
   indicatorPadding = { left: 0, right: 0 },
-  labelPadding = { left: 16, right: 16 },
-  height = 48,
-  thickness = 2,
-  idPrefix,
   ariaLabel,
   navLabel,
-  motion,
 }: RoundedTabsProps) {
-  const theme = useTheme();
   const scroller = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLSpanElement>(null);
@@ -106,21 +79,11 @@ export function RoundedTabs({
   const [boxes, setBoxes] = useState<readonly TabBox[]>([]);
   const boxesRef = useRef(boxes);
   const shown = useRef<number | null>(null);
-  const latestChange = useRef(onChange);
+  const latestSelect = useRef(select);
   useLayoutEffect(() => {
-    latestChange.current = onChange;
+    latestSelect.current = select;
   });
-  const onSelect = useCallback((index: number) => latestChange.current(index), []);
-
-  const { left: padLeft, right: padRight } = labelPadding;
-  const [tabStyle, selectedTabStyle] = useStyles(
-    height,
-    padLeft,
-    padRight,
-    thickness,
-    labelStyle,
-    selectedLabelStyle,
-  );
+  const onSelect = useCallback((index: number) => latestSelect.current(index), []);
 
   // What the strip shows of its row: kept from its own scrolling and sizing, so a tap reads no layout.
   const view = useRef({ left: 0, width: 0 });
@@ -137,12 +100,15 @@ export function RoundedTabs({
       view.current = { left: outer.scrollLeft, width: outerBox.width };
       const next = Array.from(tabs.children, (element) => {
         const rect = element.getBoundingClientRect();
-        return { left: rect.left - outerBox.left + outer.scrollLeft, width: rect.width };
+        return { left: rect.left - outerBox.left + outer.scrollLeft, width: rect.width, height: rect.height };
       });
       boxesRef.current = next;
       setBoxes((previous) =>
         previous.length === next.length &&
-        previous.every((box, i) => box.left === next[i].left && box.width === next[i].width)
+        previous.every(
+          (box, i) =>
+            box.left === next[i].left && box.width === next[i].width && box.height === next[i].height,
+        )
           ? previous
           : next,
       );
@@ -185,31 +151,30 @@ export function RoundedTabs({
       if (!from || !to) return null;
       const left = from.left + (to.left - from.left) * spot.amount;
       const width = from.width + (to.width - from.width) * spot.amount;
-      return { x: left + insetLeft, y: 0, width: width - insetLeft - insetRight, height };
+      return { x: left + insetLeft, y: 0, width: width - insetLeft - insetRight, height: from.height };
     },
-    [insetLeft, insetRight, height],
+    [insetLeft, insetRight],
   );
 
   // Each step of the pager repaints the bar in place, without a render of the tab bar.
-  useLayoutEffect(() => {
-    if (!motion) return;
-    return motion.listen((spot) => {
-      const area = areaAt(spot, boxesRef.current);
-      const element = barRef.current;
-      if (!area || !element) return;
-      const box = painter.bar(area);
-      element.style.left = `${box.left}px`;
-      element.style.top = `${box.top}px`;
-    });
-  }, [motion, areaAt, painter]);
+  useLayoutEffect(
+    () =>
+      motion.listen((spot) => {
+        const area = areaAt(spot, boxesRef.current);
+        const element = barRef.current;
+        if (!area || !element) return;
+        const box = painter.bar(area);
+        element.style.left = `${box.left}px`;
+        element.style.top = `${box.top}px`;
+      }),
+    [motion, areaAt, painter],
+  );
 
-  const area = areaAt(motion ? motion.spot : { from: value, to: value, amount: 0 }, boxes);
-  const bar =
-    area &&
-    painter.paint(area, motion ? {} : { transition: theme.transitions.create("left") }, undefined, barRef);
+  const area = areaAt(motion.spot, boxes);
+  const bar = area && painter.paint(area, barRef);
 
-  const tabs = (
-    <div className="vl-tabs" style={{ minHeight: height, height }}>
+  const strip = (
+    <div className="vl-tabs">
       <div
         className="vl-tabs-scroller"
         ref={scroller}
@@ -228,9 +193,8 @@ export function RoundedTabs({
               label={label}
               index={index}
               selected={index === value}
-              style={index === value ? selectedTabStyle : tabStyle}
-              id={idPrefix && tabId(idPrefix, index)}
-              controls={idPrefix && panelId(idPrefix, index)}
+              id={tabId(idPrefix, index)}
+              controls={panelId(idPrefix, index)}
               onSelect={onSelect}
             />
           ))}
@@ -240,35 +204,5 @@ export function RoundedTabs({
     </div>
   );
   // A bare block box: the bar inside lays out exactly as without it.
-  return navLabel === undefined ? tabs : <nav aria-label={navLabel}>{tabs}</nav>;
-}
-
-/** The two label styles, kept while their parts stay the same so unchanged tabs are not redrawn. */
-function useStyles(
-  height: number,
-  padLeft: number,
-  padRight: number,
-  thickness: number,
-  labelStyle: CSSProperties,
-  selectedLabelStyle: CSSProperties,
-): [CSSProperties, CSSProperties] {
-  // Callers may pass fresh but equal style objects on every build.
-  const key = JSON.stringify([height, padLeft, padRight, thickness, labelStyle, selectedLabelStyle]);
-  return useMemo(() => {
-    const [h, left, right, under, label, selected] = JSON.parse(key) as [
-      number,
-      number,
-      number,
-      number,
-      CSSProperties,
-      CSSProperties,
-    ];
-    const base: CSSProperties = {
-      minHeight: h,
-      height: h,
-      padding: `0 ${right}px ${under}px ${left}px`,
-      ...label,
-    };
-    return [base, { ...base, ...selected }];
-  }, [key]);
+  return navLabel === undefined ? strip : <nav aria-label={navLabel}>{strip}</nav>;
 }

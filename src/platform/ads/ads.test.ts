@@ -5,6 +5,7 @@ vi.mock("./admob_ads", () => {
 });
 
 const { createAdSetup } = await import("./ads");
+import type { AdService } from "./ad_service";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -26,8 +27,43 @@ describe("createAdSetup", () => {
         onAdFailedToLoad: (error) => failures.push(String(error)),
       },
     );
-    await Promise.resolve();
-    expect(failures).toEqual([expect.stringContaining("No ad network configured")]);
+    await vi.waitFor(() => expect(failures).toEqual([expect.stringContaining("No ad network configured")]));
     expect(log).toHaveBeenCalledWith(expect.stringContaining("Ad adapter could not be loaded"));
+  });
+});
+
+describe("the mobile ads adapter's code", () => {
+  it("lost once fails that load only: the next load asks for it again and uses it, configured", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const configured: string[][] = [];
+    const loaded: string[] = [];
+    const admob: AdService = {
+      initialize: async () => {},
+      updateRequestConfiguration: ({ testDeviceIds }) => void configured.push([...testDeviceIds]),
+      loadInterstitial: (unit) => void loaded.push(unit),
+    };
+    let tries = 0;
+    const load = vi.fn(async () => {
+      tries += 1;
+      if (tries === 1) throw new TypeError("Failed to fetch dynamically imported module");
+      return { chooseAdapter: () => "admob" as const, createAdmobAds: () => admob, isNativeApp: () => true };
+    });
+    const { service } = await createAdSetup(
+      { ads: "admob", adUnitId: "unit", adTestDeviceIds: ["a"], catalogue: "local" },
+      load,
+    );
+    service.updateRequestConfiguration({ testDeviceIds: ["a"] });
+    const failed: string[] = [];
+    const callback = {
+      onAdLoaded: () => {},
+      onAdFailedToLoad: (error: unknown) => failed.push(String(error)),
+    };
+    service.loadInterstitial("unit", {}, callback);
+    await vi.waitFor(() => expect(failed).toHaveLength(1));
+    service.loadInterstitial("unit", {}, callback);
+    await vi.waitFor(() => expect(loaded).toEqual(["unit"]));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(configured).toEqual([["a"]]);
+    expect(failed).toEqual([expect.stringContaining("No ad network configured")]);
   });
 });

@@ -12,24 +12,58 @@ export interface AdSetup {
 
 let current: AdSetup | undefined;
 
-async function createService(kind: PublicConfig["ads"]): Promise<AdService> {
+type AdmobModule = Pick<typeof import("./admob_ads"), "chooseAdapter" | "createAdmobAds" | "isNativeApp">;
+
+/**
+ * The mobile ads adapter, whose code (and the native SDK's bridge) loads on first use. Its code
+ * failing to arrive is an ad failure like any other: that load fails as with no ad network, and
+ * the next use asks for the code again.
+ */
+function lazyAdmob(load: () => Promise<AdmobModule>): AdService {
+  let adapter: Promise<AdService> | undefined;
+  let configuration: { testDeviceIds: readonly string[] } | undefined;
+  const none = createNoneAds();
+  const get = () =>
+    (adapter ??= load().then(
+      ({ chooseAdapter, createAdmobAds, isNativeApp }) => {
+        const service = chooseAdapter("admob", isNativeApp()) === "admob" ? createAdmobAds() : none;
+        if (configuration) service.updateRequestConfiguration(configuration);
+        return service;
+      },
+      (error: unknown) => {
+        adapter = undefined;
+        debugPrint(`Ad adapter could not be loaded: ${error}`);
+        throw error;
+      },
+    ));
+  return {
+    initialize: () => get().then((service) => service.initialize()),
+    updateRequestConfiguration: (config) => {
+      configuration = config;
+      adapter?.then((service) => service.updateRequestConfiguration(config)).catch(() => undefined);
+    },
+    loadInterstitial: (adUnitId, request, callback) => {
+      get().then(
+        (service) => service.loadInterstitial(adUnitId, request, callback),
+        () => none.loadInterstitial(adUnitId, request, callback),
+      );
+    },
+  };
+}
+
+function createService(kind: PublicConfig["ads"], loadAdmob: () => Promise<AdmobModule>): AdService {
   if (kind === "test") return createTestAds();
-  if (kind === "admob") {
-    // The native SDK's bridge loads only where the settings ask for it. Its code failing to
-    // arrive is an ad failure like any other: the app starts without ads.
-    try {
-      const { chooseAdapter, createAdmobAds, isNativeApp } = await import("./admob_ads");
-      if (chooseAdapter(kind, isNativeApp()) === "admob") return createAdmobAds();
-    } catch (error) {
-      debugPrint(`Ad adapter could not be loaded: ${error}`);
-    }
-  }
+  // The native SDK's bridge loads only where the settings ask for it.
+  if (kind === "admob") return lazyAdmob(loadAdmob);
   return createNoneAds();
 }
 
 /** Chooses the adapter for this run: the test ad or none on the web, the mobile ads SDK in the Android app. */
-export async function createAdSetup(config: PublicConfig): Promise<AdSetup> {
-  const service = await createService(config.ads);
+export async function createAdSetup(
+  config: PublicConfig,
+  loadAdmob: () => Promise<AdmobModule> = () => import("./admob_ads"),
+): Promise<AdSetup> {
+  const service = createService(config.ads, loadAdmob);
   return { service, adUnitId: config.adUnitId, testDeviceIds: config.adTestDeviceIds };
 }
 

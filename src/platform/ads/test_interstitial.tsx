@@ -1,4 +1,5 @@
 import { useEffect, useRef, type KeyboardEvent } from "react";
+import "./test_interstitial.css";
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -50,43 +51,13 @@ export function TestInterstitial({ onShown, onClose }: { onShown: () => void; on
       aria-label="Test Ad"
       data-testid="test-interstitial"
       onKeyDown={onKeyDown}
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 2000,
-        background: "#263238",
-        color: "#fff",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        fontFamily: "Lato, sans-serif",
-      }}
+      className="vl-test-ad"
     >
-      <button
-        ref={close}
-        type="button"
-        aria-label="Close"
-        onClick={onClose}
-        style={{
-          position: "absolute",
-          top: 12,
-          right: 12,
-          width: 40,
-          height: 40,
-          borderRadius: 20,
-          border: "none",
-          background: "#fff",
-          color: "#263238",
-          fontSize: 22,
-          lineHeight: "40px",
-          cursor: "pointer",
-        }}
-      >
+      <button ref={close} type="button" aria-label="Close" onClick={onClose} className="vl-test-ad-close">
         ×
       </button>
-      <div style={{ fontSize: 32, fontWeight: 700 }}>Test Ad</div>
-      <div style={{ marginTop: 12, fontSize: 14 }}>This is a test interstitial.</div>
+      <div className="vl-test-ad-title">Test Ad</div>
+      <div className="vl-test-ad-text">This is a test interstitial.</div>
     </div>
   );
 }

@@ -1,0 +1,94 @@
+import type { Page } from "puppeteer-core";
+import { expect, openTab, seeText, test, until } from "./firefox";
+
+test.use({ stackOptions: { demo: true } });
+
+/**
+ * Widths that a classic scrollbar would take from the page: for each scrolling area on screen,
+ * the width (or height) its own content box loses beside its border box.
+ */
+function gutters(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("*")]
+      .filter((element) => {
+        const { overflowX, overflowY } = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        return (
+          /auto|scroll/.test(overflowX + overflowY) && box.width > 0 && box.left < innerWidth && box.right > 0
+        );
+      })
+      .map((element) => {
+        const style = getComputedStyle(element);
+        const borders = (a: string, b: string) =>
+          parseFloat(style.getPropertyValue(a)) + parseFloat(style.getPropertyValue(b));
+        return {
+          area: element.className || element.tagName,
+          side:
+            element.offsetWidth - element.clientWidth - borders("border-left-width", "border-right-width"),
+          bottom:
+            element.offsetHeight - element.clientHeight - borders("border-top-width", "border-bottom-width"),
+        };
+      })
+      .filter(({ side, bottom }) => side > 0 || bottom > 0),
+  );
+}
+
+async function cardWidth(page: Page, selector: string) {
+  return page.$eval(selector, (card) => card.getBoundingClientRect().width);
+}
+
+test("every tab, a day swipe, a league pick and a stat tab work, each page using the whole width", async ({
+  firefox: page,
+}) => {
+  await page.goto("/");
+  await seeText(page, "Top Btts Fixtures", "h2");
+  await until(page, "a fixture card", () => document.querySelector("[data-fixture-card]"));
+  // The cards keep their margin of 8 on each side of the 412 px screen, and nothing else is taken.
+  expect(await cardWidth(page, "[data-fixture-card]")).toBe(396);
+  expect(await gutters(page)).toEqual([]);
+
+  await openTab(page, "Teams");
+  await seeText(page, "Top BTTS Teams", "h2");
+  await until(page, "a team card", () => document.querySelector("[data-team-card]"));
+  expect(await cardWidth(page, "[data-team-card]")).toBe(396);
+  expect(await gutters(page)).toEqual([]);
+
+  await openTab(page, "Btts Leg.");
+  await seeText(page, "Top Btts Leagues", "h2");
+  await until(page, "a league row", () => document.querySelector("tbody tr"));
+  expect(await gutters(page)).toEqual([]);
+
+  await openTab(page, "Predictions");
+  await until(page, "Yesterday's cards", () =>
+    document.querySelector("#prediction-day-page-0 [data-match-card]"),
+  );
+  expect(await gutters(page)).toEqual([]);
+  // A swipe to the left, with the mouse as Firefox has no touch here: the pager follows a pointer.
+  await page.mouse.move(350, 500);
+  await page.mouse.down();
+  for (let x = 330; x >= 50; x -= 20) await page.mouse.move(x, 500);
+  await page.mouse.up();
+  await until(page, "Today selected", () =>
+    document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes("Today"),
+  );
+  await until(page, "Today's cards", () =>
+    document.querySelector("#prediction-day-page-1 [data-match-card]"),
+  );
+
+  await openTab(page, "Stats");
+  await until(page, "the BTTS Overall table", () =>
+    document.querySelector('table[aria-label="BTTS Overall"] tbody tr'),
+  );
+  expect(await gutters(page)).toEqual([]);
+  await page.locator('[role="combobox"]').click();
+  await page.locator('[role="option"] ::-p-text(Spain La Liga)').click();
+  await seeText(page, "Spain La Liga", '[role="combobox"]');
+  await until(page, "Spain's table", () =>
+    document.querySelector('table[aria-label="BTTS Overall"] tbody tr'),
+  );
+  await page.locator('[role="tab"] ::-p-text(BTTS Home)').click();
+  await until(page, "the BTTS Home table", () =>
+    document.querySelector('table[aria-label="BTTS Home"] tbody tr'),
+  );
+  expect(await gutters(page)).toEqual([]);
+});

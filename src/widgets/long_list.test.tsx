@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, render } from "@testing-library/react";
+import { LongList } from "./long_list";
+
+const ROW = 123;
+
+/** An IntersectionObserver whose entries the test hands in. */
+class FakeObserver {
+  static last: FakeObserver | undefined;
+  observed = new Set<Element>();
+  constructor(readonly callback: IntersectionObserverCallback) {
+    FakeObserver.last = this;
+  }
+  observe(target: Element) {
+    this.observed.add(target);
+  }
+  unobserve(target: Element) {
+    this.observed.delete(target);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+  near(target: Element) {
+    this.callback(
+      [{ target, isIntersecting: true } as unknown as IntersectionObserverEntry],
+      this as unknown as IntersectionObserver,
+    );
+  }
+}
+
+const rowsOf = (container: HTMLElement) => [...container.querySelectorAll("[data-row]")];
+const draw = (index: number, near: boolean) => <p>{`${index}${near ? " near" : ""}`}</p>;
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  FakeObserver.last = undefined;
+});
+
+describe("LongList", () => {
+  it("without IntersectionObserver builds every row at once, each near", () => {
+    vi.stubGlobal("IntersectionObserver", undefined);
+    const { container } = render(<LongList count={40} rowHeight={ROW} renderRow={draw} />);
+    expect(rowsOf(container)).toHaveLength(40);
+    expect(rowsOf(container).every((row) => row.textContent?.endsWith("near"))).toBe(true);
+  });
+
+  it("builds the screenful first and every other row after paint, each near only once it comes near", async () => {
+    vi.stubGlobal("IntersectionObserver", FakeObserver);
+    const { container } = render(<LongList count={300} rowHeight={ROW} renderRow={draw} />);
+    const first = rowsOf(container).length;
+    expect(first).toBe(Math.ceil(window.innerHeight / ROW) + 4);
+    await vi.waitFor(() => expect(rowsOf(container)).toHaveLength(300), { timeout: 5000 });
+    // The rows still to come held their place: nothing is left of the spacer.
+    expect((container.firstElementChild!.lastElementChild as HTMLElement).style.height).toBe("0px");
+    expect(container.textContent).not.toContain("near");
+    const row = rowsOf(container)[250];
+    act(() => FakeObserver.last!.near(row));
+    expect(row.textContent).toBe("250 near");
+    expect(FakeObserver.last!.observed.has(row)).toBe(false);
+    expect(container.querySelectorAll("[data-row]")[249].textContent).toBe("249");
+  });
+});
