@@ -46,9 +46,12 @@ export interface PaintProbe {
   shown(selector: string): Promise<number>;
   /**
    * Armed before a tap: the finger's touch and its lift, and the first frame after the lift with
-   * `selector` in view.
+   * `selector` in view; with `snapshot`, that element's markup as the frame drew it.
    */
-  tap(selector: string): Promise<{ down: number; start: number; end: number }>;
+  tap(
+    selector: string,
+    snapshot?: string,
+  ): Promise<{ down: number; start: number; end: number; html?: string }>;
   /** The same finished markup inserted as HTML: ms from its insertion to its first frame in view. */
   floor(html: string, selector: string, place: FloorPlace): Promise<number>;
   /**
@@ -176,7 +179,7 @@ function install(firstShown: string | null) {
           (element) => void inView(element).then(resolve),
         );
       }),
-    tap: (selector) =>
+    tap: (selector, snapshot) =>
       new Promise((resolve) => {
         let down: number | undefined;
         let start: number | undefined;
@@ -190,7 +193,15 @@ function install(firstShown: string | null) {
             for (const type of inputs) window.removeEventListener(type, onInput, { capture: true });
             for (const type of presses) window.removeEventListener(type, onPress, { capture: true });
             const tapped = start!;
-            void inView(element).then((end) => resolve({ down: down ?? tapped, start: tapped, end }));
+            void inView(element).then((end) =>
+              resolve({
+                down: down ?? tapped,
+                start: tapped,
+                end,
+                // Read in the frame itself: the markup as that frame drew it.
+                html: snapshot === undefined ? undefined : document.querySelector(snapshot)?.outerHTML,
+              }),
+            );
           },
         );
         function onPress(event: Event) {

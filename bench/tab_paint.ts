@@ -3,8 +3,8 @@
  * their data on loopback: from the finger lifting to the first frame that shows the tab's content
  * in view. Each figure is set against two floors taken in the same page and run: a plain page's way
  * to the same content (the requests the content needs, at the addresses the app asked for, each
- * reply read, then the tab's finished markup inserted as HTML), and that markup alone with no
- * request. Then the day tabs of Predictions are tapped; every tap's Event Timing is kept.
+ * reply read, then the markup the app's content frame drew inserted as HTML), and that markup
+ * alone with no request. Then the day tabs of Predictions are tapped; every tap's Event Timing is kept.
  *
  *   npx tsx bench/tab_paint.ts
  *
@@ -175,17 +175,26 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
         const { label } = tab;
         const selector = `[data-tab-page="${label}"] ${tab.content}`;
         requests.take();
-        const armed = page.evaluate((wanted) => window.__probe.tap(wanted), selector);
+        const pageSelector = `[data-tab-page="${label}"]`;
+        const armed = page.evaluate(([wanted, drawn]) => window.__probe.tap(wanted, drawn), [
+          selector,
+          pageSelector,
+        ] as const);
         const at = await centre(nav.getByRole("tab", { name: label, exact: true }));
-        const { down, start, end } = await recorded(
-          recorder,
-          round === 1 ? `tab_${label}` : undefined,
-          async () => {
-            await touchTap(cdp, at);
-            return armed;
-          },
-        );
+        const {
+          down,
+          start,
+          end,
+          html: drawn,
+        } = await recorded(recorder, round === 1 ? `tab_${label}` : undefined, async () => {
+          await touchTap(cdp, at);
+          return armed;
+        });
         await settle();
+        // The floors draw what the app's content frame drew: a page that goes on building after
+        // that frame (the long day's rows) is not asked to draw more in one go than the app did.
+        if (drawn === undefined) throw new Error(`${label}: its page was not there to read`);
+        const html = drawn;
         interactions.push(...(await tapInteractions(page, "bottom tab", label)));
         add(taps, label, end - start);
         const replies = (
@@ -205,7 +214,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
           label,
           waves.map((wave) => wave.map((request) => new URL(request.url).pathname)),
         );
-        const html = await page.locator(`[data-tab-page="${label}"]`).evaluate((node) => node.outerHTML);
+
         const place = { into: MAIN };
         add(
           floors,

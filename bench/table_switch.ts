@@ -117,12 +117,15 @@ export async function runTableSwitch(build: BenchBuild): Promise<TableSwitchResu
         await tab.scrollIntoViewIfNeeded();
         await settled(page);
         const selector = `${tableOf(label)} tbody tr`;
-        const armed = page.evaluate((wanted) => window.__probe.tap(wanted), selector);
+        const armed = page.evaluate(([wanted, table]) => window.__probe.tap(wanted, table), [
+          selector,
+          tableOf(label),
+        ] as const);
         let profile: string | undefined;
         if (distant && !profiledFar) [profile, profiledFar] = ["switch_distant", true];
         else if (!distant && !profiledNear) [profile, profiledNear] = ["switch_neighbour", true];
         const at = await centre(tab);
-        const { start, end } = await recorded(recorder, profile, async () => {
+        const { start, end, html } = await recorded(recorder, profile, async () => {
           await touchTap(cdp, at);
           return Promise.race([
             armed,
@@ -134,7 +137,8 @@ export async function runTableSwitch(build: BenchBuild): Promise<TableSwitchResu
         const ms = end - start;
         taps.set(label, [...(taps.get(label) ?? []), ms]);
         (distant ? far : near).push(ms);
-        const html = await page.locator(tableOf(label)).evaluate((node) => node.outerHTML);
+        // The floor draws the table as the app's frame drew it (its badges come after).
+        if (html === undefined) throw new Error(`${label}: its table was not there to read`);
         const floor = await page.evaluate(
           ([markup, where]) => window.__probe.floor(markup, "tbody tr", { over: where }),
           [html, "[role=tabpanel]:not([hidden])"] as const,
