@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { TOP_LISTS } from "../fixtures/app_tabs";
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 
@@ -60,15 +61,12 @@ async function settled(locator: Locator) {
 test.describe("on the demo data", () => {
   test.use({ stackOptions: { demo: true } });
 
-  for (const { tab, content } of [
-    { tab: "Fixtures", content: "[data-fixture-card]" },
-    { tab: "Teams", content: "[data-team-card]" },
-    { tab: "Btts Leg.", content: "table tbody tr" },
-  ]) {
-    test(`the ${tab} tab passes the scan`, async ({ page }) => {
+  // Predictions and Stats are scanned below, a day page and a table at a time.
+  for (const { label, ready } of TOP_LISTS) {
+    test(`the ${label} tab passes the scan`, async ({ page }) => {
       await page.goto("/");
-      await bottomTab(page, tab).click();
-      await expect(page.locator(content).first()).toBeVisible();
+      await bottomTab(page, label).click();
+      await expect(page.locator(`main ${ready}`).first()).toBeVisible();
       expect(await unexpectedFindings(page)).toEqual([]);
     });
   }

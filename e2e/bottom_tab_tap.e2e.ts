@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { TOP_LIST_FAILURE } from "../src/shell/failure_texts";
 
 const STATS_BUILT = "Stats tab built: interstitial requested.";
 // Long enough for the click a touch brings, and for a second selection to show if there was one.
@@ -32,7 +33,7 @@ function bottomTab(page: Page, name: string) {
 
 test.beforeEach(async ({ page }) => {
   await page.goto("/");
-  await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
+  await expect(page.getByText(TOP_LIST_FAILURE, { exact: true })).toBeVisible();
 });
 
 /** What each tab says when the browser's click reaches the page, before the app sees that click. */

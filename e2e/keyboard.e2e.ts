@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { APP_TABS } from "../fixtures/app_tabs";
 
 const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
 
@@ -35,23 +36,20 @@ test("every bottom tab is reached with the arrows and opened with Enter or Space
   await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
   await tabTo(page, mainTab(page, "Fixtures"));
 
-  // What each tab shows once open; a tab not named here shows its page.
-  const content: Record<string, Locator> = {
-    Fixtures: page.getByRole("heading", { name: "Top Btts Fixtures" }),
-    Teams: page.getByRole("heading", { name: "Top BTTS Teams" }),
-    Predictions: page.getByRole("tablist", { name: "Days" }),
-    "Btts Leg.": page.getByRole("table", { name: "Top Btts Leagues" }),
-    Stats: page.getByRole("combobox", { name: "League" }),
-  };
   const labels = await mainTabs(page).allTextContents();
+  // What each tab shows once open: its page drawn with its data.
   const steps = [
-    { move: "ArrowRight", select: "Enter", tab: labels[1] },
-    { move: "ArrowRight", select: " ", tab: labels[2] },
-    { move: "ArrowRight", select: "Enter", tab: labels[3] },
-    { move: "End", select: " ", tab: labels.at(-1)! },
-    { move: "ArrowLeft", select: "Enter", tab: labels.at(-2)! },
-    { move: "Home", select: "Enter", tab: labels[0] },
-  ].map((step) => ({ ...step, shows: content[step.tab] ?? page.locator(`[data-tab-page="${step.tab}"]`) }));
+    { move: "ArrowRight", select: "Enter", tab: APP_TABS[1] },
+    { move: "ArrowRight", select: " ", tab: APP_TABS[2] },
+    { move: "ArrowRight", select: "Enter", tab: APP_TABS[3] },
+    { move: "End", select: " ", tab: APP_TABS.at(-1)! },
+    { move: "ArrowLeft", select: "Enter", tab: APP_TABS.at(-2)! },
+    { move: "Home", select: "Enter", tab: APP_TABS[0] },
+  ].map(({ tab: { label, ready }, ...step }) => ({
+    ...step,
+    tab: label,
+    shows: page.locator(`[data-tab-page="${label}"] ${ready}`).first(),
+  }));
   for (const { move, select, tab, shows } of steps) {
     await page.keyboard.press(move);
     await expect(mainTab(page, tab)).toBeFocused();

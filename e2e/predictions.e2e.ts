@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import type { RecordedRequest } from "../fixtures/stats_service";
 import { dayMatch, dayReplyText, longDay, nonPick, num } from "../fixtures/day_matches";
+import { NO_PREDICTION } from "../src/shell/failure_texts";
 
 // 2026-03-04 20:00 UTC is already 05:00 on 5 March in Tokyo: the dates must follow the zone.
 const NOW = new Date("2026-03-04T20:00:00Z");
@@ -117,7 +118,7 @@ test("asks for the four days on entering, never on switching, and anew on coming
   for (const index of [2, 1, 3, 0]) await showDay(page, index);
   await swipe(page, 350, 50);
   await expect(dayTabs(page).getByRole("tab", { selected: true })).toHaveText("Today");
-  await expect(panel(page, 1).getByText("Sorry, No Prediction.")).toBeVisible();
+  await expect(panel(page, 1).getByText(NO_PREDICTION)).toBeVisible();
   expect(dayRequests(stack.stats.requests)).toHaveLength(4);
 
   await dayTabs(page).getByRole("tab", { name: "Tomorrow" }).click();

@@ -1,6 +1,7 @@
 import { expect, test } from "./harness";
 import type { FixtureReply, RecordedRequest } from "../fixtures/stats_service";
 import { leagueTeams, leagueTeamsReply } from "../fixtures/league_teams";
+import { STAT_TABLE_FAILURE } from "../src/shell/failure_texts";
 
 const JSON_TYPE = { "Content-Type": "application/json; charset=utf-8" };
 
@@ -54,7 +55,7 @@ test.describe("when a league's statistics fail once", () => {
   test("picking the league already shown asks again and shows its table", async ({ page, stack }) => {
     await page.goto("/");
     await page.getByRole("tab", { name: "Stats", exact: true }).click();
-    await expect(page.getByText("Sorry, Server Error", { exact: true })).toBeVisible();
+    await expect(page.getByText(STAT_TABLE_FAILURE, { exact: true })).toBeVisible();
     const picker = page.getByRole("combobox", { name: "League" });
     await expect(picker).toHaveText("England Premier League");
 
@@ -63,7 +64,7 @@ test.describe("when a league's statistics fail once", () => {
     await expect(
       page.getByRole("table", { name: "BTTS Overall", exact: true }).locator("tbody tr"),
     ).toHaveCount(20);
-    await expect(page.getByText("Sorry, Server Error", { exact: true })).toHaveCount(0);
+    await expect(page.getByText(STAT_TABLE_FAILURE, { exact: true })).toHaveCount(0);
     expect(asked(stack.stats.requests, "/league-teams")).toBe(2);
     await expect(picker).toBeFocused();
   });

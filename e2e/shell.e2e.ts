@@ -1,5 +1,5 @@
-import { expect, test } from "./harness";
-import { startStack } from "./harness";
+import { expect, startStack, test } from "./harness";
+import { APP_TABS } from "../fixtures/app_tabs";
 
 test.describe("navigation shell", () => {
   test("the app bar reads Vorlane on every tab, and the title and manifest name the app", async ({
@@ -16,6 +16,12 @@ test.describe("navigation shell", () => {
     }
     const manifest = await (await page.request.get(`${stack.baseURL}manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ name: "Vorlane", short_name: "Vorlane", display: "standalone" });
+  });
+
+  test("the bar holds the tabs the browser tests know, in their order", async ({ page, stack }) => {
+    await page.goto(stack.baseURL);
+    const tabs = page.getByRole("navigation", { name: "Main" }).getByRole("tab");
+    await expect(tabs).toHaveText(APP_TABS.map(({ label }) => label));
   });
 
   test("leaving a tab and coming back loads its data again", async ({ page, stack }) => {

@@ -5,6 +5,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import type { FixtureReply, RecordedRequest } from "../fixtures/stats_service";
 import { leagueTeamsReply, TEAM_NAMES, teamRecord } from "../fixtures/league_teams";
+import { STAT_TABLE_FAILURE } from "../src/shell/failure_texts";
 
 const SHOTS = "/tmp/shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -139,7 +140,7 @@ test("Top Stats asks for its own name as the season", async ({ page, stack }) =>
   await expect(table(page, "BTTS Overall")).toBeVisible();
   await pick(page, "Top Stats");
   await expect(picker(page)).toHaveText("Top Stats");
-  await expect(page.getByText("Sorry, Server Error", { exact: true })).toBeVisible();
+  await expect(page.getByText(STAT_TABLE_FAILURE, { exact: true })).toBeVisible();
   expect(seasonsAsked(stack.stats.requests).map((query) => query[1])).toEqual([
     ["season_id", "1001"],
     ["season_id", "Top Stats"],
