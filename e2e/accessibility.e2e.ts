@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { bottomTab } from "./page_watch";
 import { TOP_LISTS } from "../fixtures/app_tabs";
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
@@ -46,9 +47,6 @@ async function unexpectedFindings(page: Page): Promise<Finding[]> {
   );
   return findings.filter((finding) => !(finding.rule === "color-contrast" && isFixedPair(finding.colours)));
 }
-
-const bottomTab = (page: Page, name: string) =>
-  page.getByRole("navigation", { name: "Main" }).getByRole("tab", { name, exact: true });
 
 async function settled(locator: Locator) {
   await expect(locator).toBeVisible();

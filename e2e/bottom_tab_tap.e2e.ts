@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { bottomTab } from "./page_watch";
 import { TOP_LIST_FAILURE } from "../src/shell/failure_texts";
 
 const STATS_BUILT = "Stats tab built: interstitial requested.";
@@ -25,10 +26,6 @@ async function touch(page: Page, tab: Locator, by: { x: number; y: number }) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-function bottomTab(page: Page, name: string) {
-  return page.getByRole("navigation", { name: "Main" }).getByRole("tab", { name, exact: true });
 }
 
 test.beforeEach(async ({ page }) => {

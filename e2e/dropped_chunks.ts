@@ -31,5 +31,5 @@ export function dropChunks(
   };
 }
 
-/** How many times each chunk was asked for. */
+/** How many times `chunk` was asked for. */
 export const timesAsked = (drops: ChunkDrops, chunk: string) => drops.asked.get(chunk)?.length ?? 0;

@@ -2,10 +2,12 @@ import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { openTab } from "./page_watch";
 import { CHUNK_ADDRESS, dropChunks, timesAsked } from "./dropped_chunks";
 import { APP_TABS, appTab, LAZY_TABS, lazyTab } from "../fixtures/app_tabs";
 import { NO_PREDICTION } from "../src/shell/failure_texts";
 import { topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
+import { jsonReply } from "../fixtures/stats_service";
 
 const BODY = topListBody({
   fixtures: [topFixture(1)],
@@ -14,8 +16,6 @@ const BODY = topListBody({
 });
 
 test.use({ stackOptions: { demo: true } });
-
-const openTab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true }).click();
 
 /** Opens the app and waits until its service worker has precached the shell and taken charge. */
 async function install(page: Page) {
@@ -89,7 +89,7 @@ test.describe("a piece of code whose download is dropped once", () => {
     // Before a worker holds the code (the first visit, or a browser without one) it comes from the network.
     serviceWorkers: "block",
     stackOptions: {
-      stats: () => ({ status: 200, headers: { "Content-Type": "application/json" }, body: BODY }),
+      stats: () => jsonReply(BODY, "application/json"),
     },
   });
 

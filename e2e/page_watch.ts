@@ -17,7 +17,23 @@ export function watchConsole(page: Page): string[] {
   return faults;
 }
 
+/** Collects the address of every request the page makes whose address matches `pattern`. */
+export function watchRequests(page: Page, pattern: RegExp): string[] {
+  const urls: string[] = [];
+  page.on("request", (request) => {
+    if (pattern.test(request.url())) urls.push(request.url());
+  });
+  return urls;
+}
+
+/** The tabs of the bottom navigation bar. */
+export const bottomTabs = (page: Page) => page.getByRole("navigation", { name: "Main" }).getByRole("tab");
+
+/** The bottom bar's tab labelled `name`. */
+export const bottomTab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Main" }).getByRole("tab", { name, exact: true });
+
 /** Taps a tab of the bottom navigation bar. */
 export async function openTab(page: Page, name: string): Promise<void> {
-  await page.locator("nav").getByText(name, { exact: true }).click();
+  await bottomTab(page, name).click();
 }

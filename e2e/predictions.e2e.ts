@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
-import type { RecordedRequest } from "../fixtures/stats_service";
+import { watchRequests } from "./page_watch";
+import { jsonReply, type RecordedRequest } from "../fixtures/stats_service";
 import { dayMatch, dayReplyText, longDay, nonPick, num } from "../fixtures/day_matches";
 import { NO_PREDICTION } from "../src/shell/failure_texts";
 
@@ -48,7 +49,7 @@ test.use({
       const body =
         request.path === "/todays-matches" ? DAYS[new URLSearchParams(request.rawQuery).get("date")!] : null;
       if (!body) return { status: 500, body: "" };
-      return { status: 200, headers: { "Content-Type": "application/json; charset=utf-8" }, body };
+      return jsonReply(body);
     },
   },
 });
@@ -223,21 +224,14 @@ test.describe("a long day", () => {
   test.use({
     stackOptions: {
       serverNow: NOW,
-      stats: () => ({
-        status: 200,
-        headers: { "Content-Type": "application/json; charset=utf-8" },
-        body: dayReplyText(longDay(COUNT)),
-      }),
+      stats: () => jsonReply(dayReplyText(longDay(COUNT))),
     },
   });
 
   test("holds every card in the document, and looks up only those near the view, down to the last one", async ({
     page,
   }) => {
-    const lookups: string[] = [];
-    page.on("request", (request) => {
-      if (request.url().includes("/catalogue/AllLeague")) lookups.push(request.url());
-    });
+    const lookups = watchRequests(page, /\/catalogue\/AllLeague/);
     await openPredictions(page);
     const yesterday = panel(page, 0);
     await expect(yesterday.getByText(`${COUNT} Matches`)).toBeVisible();

@@ -1,9 +1,7 @@
 import { expect, test } from "./harness";
-import type { FixtureReply, RecordedRequest } from "../fixtures/stats_service";
+import { jsonReply, type FixtureReply, type RecordedRequest } from "../fixtures/stats_service";
 import { leagueTeams, leagueTeamsReply } from "../fixtures/league_teams";
 import { STAT_TABLE_FAILURE } from "../src/shell/failure_texts";
-
-const JSON_TYPE = { "Content-Type": "application/json; charset=utf-8" };
 
 /** A reply that never comes while the caller waits; the connection is dropped when the caller goes. */
 function hang(request: RecordedRequest): Promise<FixtureReply> {
@@ -47,7 +45,7 @@ test.describe("when a league's statistics fail once", () => {
           failures -= 1;
           return { status: 500, body: "" };
         }
-        return { status: 200, headers: JSON_TYPE, body: leagueTeamsReply(leagueTeams(20)) };
+        return jsonReply(leagueTeamsReply(leagueTeams(20)));
       },
     },
   });

@@ -1,4 +1,5 @@
 import { expect, startStack, test } from "./harness";
+import { bottomTabs } from "./page_watch";
 import { APP_TABS } from "../fixtures/app_tabs";
 
 test.describe("navigation shell", () => {
@@ -8,7 +9,7 @@ test.describe("navigation shell", () => {
   }) => {
     await page.goto(stack.baseURL);
     await expect(page).toHaveTitle("Vorlane");
-    const tabs = page.getByRole("navigation", { name: "Main" }).getByRole("tab");
+    const tabs = bottomTabs(page);
     await expect(tabs.first()).toBeVisible();
     for (const name of await tabs.allTextContents()) {
       await page.getByRole("tab", { name, exact: true }).click();
@@ -20,8 +21,7 @@ test.describe("navigation shell", () => {
 
   test("the bar holds the tabs the browser tests know, in their order", async ({ page, stack }) => {
     await page.goto(stack.baseURL);
-    const tabs = page.getByRole("navigation", { name: "Main" }).getByRole("tab");
-    await expect(tabs).toHaveText(APP_TABS.map(({ label }) => label));
+    await expect(bottomTabs(page)).toHaveText(APP_TABS.map(({ label }) => label));
   });
 
   test("leaving a tab and coming back loads its data again", async ({ page, stack }) => {

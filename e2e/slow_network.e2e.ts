@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test, type StackOptions } from "./harness";
-import { openTab } from "./page_watch";
+import { bottomTab, openTab } from "./page_watch";
 import { tourHandler } from "../fixtures/tour_replies";
 import type { FixtureReply, Handler, RecordedRequest } from "../fixtures/stats_service";
 import { NO_PREDICTION, TOP_LIST_FAILURE } from "../src/shell/failure_texts";
@@ -76,8 +76,6 @@ async function recordDrawn(page: Page) {
 }
 
 const progress = (page: Page) => page.locator("main").getByRole("progressbar").first();
-const bottomTab = (page: Page, name: string) =>
-  page.getByRole("tablist", { name: "Tabs" }).getByRole("tab", { name, exact: true });
 
 test.describe("replies slow by seconds", () => {
   test.use(slowStack((_request, serial) => ({ delayMs: serial % 2 === 0 ? 3000 : 2000 })));

@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
-import type { FixtureReply, RecordedRequest } from "../fixtures/stats_service";
+import { jsonReply, type FixtureReply, type RecordedRequest } from "../fixtures/stats_service";
 import { leagueTeamsReply, TEAM_NAMES, teamRecord } from "../fixtures/league_teams";
 import { STAT_TABLE_FAILURE } from "../src/shell/failure_texts";
 
@@ -38,7 +38,7 @@ async function statsService(request: RecordedRequest): Promise<FixtureReply> {
   await gate;
   const badgeBase = `http://${request.headers.host}/badges/`;
   const teams = SEASONS[season].map((name, index) => teamRecord(index, { name }, badgeBase));
-  return { status: 200, headers: { "Content-Type": "application/json" }, body: leagueTeamsReply(teams) };
+  return jsonReply(leagueTeamsReply(teams), "application/json");
 }
 
 test.use({ stackOptions: { stats: statsService } });

@@ -1,7 +1,9 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { openTab } from "./page_watch";
 import { appTab, TOP_LISTS } from "../fixtures/app_tabs";
 import { many, topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
+import { jsonReply } from "../fixtures/stats_service";
 
 const FIXTURES = [
   topFixture(1, { btts_potential: 67, odds_btts_yes: 2, country: "England", country_iso: "GB" }),
@@ -23,15 +25,9 @@ const BODY = topListBody({ fixtures: FIXTURES, teams: TEAMS, leagues: LEAGUES })
 
 test.use({
   stackOptions: {
-    stats: () => ({
-      status: 200,
-      headers: { "Content-Type": "application/json; charset=utf-8" },
-      body: BODY,
-    }),
+    stats: () => jsonReply(BODY),
   },
 });
-
-const openTab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true }).click();
 
 async function box(locator: ReturnType<Page["locator"]>) {
   const found = await locator.boundingBox();

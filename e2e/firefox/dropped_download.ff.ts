@@ -3,12 +3,13 @@ import { expect, openTab, seeText, test, until } from "./firefox";
 import { dropChunks, timesAsked } from "../dropped_chunks";
 import { APP_TABS, LAZY_TABS } from "../../fixtures/app_tabs";
 import { topFixture, topLeague, topListBody, topTeam } from "../../fixtures/top_list";
+import { jsonReply } from "../../fixtures/stats_service";
 
 const BODY = topListBody({ fixtures: [topFixture(1)], teams: [topTeam(1)], leagues: [topLeague(1)] });
 
 test.use({
   stackOptions: {
-    stats: () => ({ status: 200, headers: { "Content-Type": "application/json" }, body: BODY }),
+    stats: () => jsonReply(BODY, "application/json"),
   },
 });
 
