@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
-import { bottomTab } from "./page_watch";
+import { bottomTab, openOnceAdLoaded } from "./page_watch";
 import { TOP_LISTS } from "../fixtures/app_tabs";
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
@@ -110,10 +110,7 @@ test.describe("with the test ad", () => {
   test.use({ stackOptions: { demo: true, env: { ADS: "test" } } });
 
   test("the interstitial passes the scan", async ({ page }) => {
-    const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
-    await page.goto("/");
-    await expect.poll(() => lines.some((line) => line.endsWith(" loaded"))).toBe(true);
+    await openOnceAdLoaded(page);
     await bottomTab(page, "Stats").click();
     await expect(page.getByRole("dialog", { name: "Test Ad" })).toBeVisible();
     expect(await unexpectedFindings(page)).toEqual([]);

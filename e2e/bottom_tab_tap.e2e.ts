@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
-import { bottomTab } from "./page_watch";
+import { bottomTab, consoleLines } from "./page_watch";
 import { TOP_LIST_FAILURE } from "../src/shell/failure_texts";
 
 const STATS_BUILT = "Stats tab built: interstitial requested.";
@@ -9,8 +9,7 @@ const AFTER_TAP_MS = 600;
 
 /** The lines the shell writes each time it is built with Stats selected. */
 function statsBuilds(page: Page): () => number {
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
+  const lines = consoleLines(page);
   return () => lines.filter((line) => line === STATS_BUILT).length;
 }
 

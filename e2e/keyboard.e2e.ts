@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
-import { bottomTab, bottomTabs } from "./page_watch";
+import { bottomTab, bottomTabs, openOnceAdLoaded } from "./page_watch";
 import { APP_TABS } from "../fixtures/app_tabs";
 
 const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
@@ -160,10 +160,7 @@ test.describe("with the test ad", () => {
   test.use({ stackOptions: { demo: true, env: { ADS: "test" } } });
 
   test("the ad keeps the focus while shown and gives it back to the Stats tab", async ({ page }) => {
-    const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
-    await page.goto("/");
-    await expect.poll(() => lines.some((line) => line.endsWith(" loaded"))).toBe(true);
+    await openOnceAdLoaded(page);
     await openByKeys(page, "Stats");
     const ad = page.getByRole("dialog", { name: "Test Ad" });
     const close = ad.getByRole("button", { name: "Close" });

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 /** Chrome's line for a request that failed or was answered with an error status. */
 const FAILED_LOAD = /^Failed to load resource: /;
@@ -15,6 +15,25 @@ export function watchConsole(page: Page): string[] {
       faults.push(`console: ${message.text()}`);
   });
   return faults;
+}
+
+/** Every line the page writes to its console, as it comes. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** How many ads the ad network's console lines say it has loaded so far. */
+export const adsLoaded = (lines: readonly string[]) =>
+  lines.filter((line) => line.endsWith(" loaded")).length;
+
+/** Opens the app at `url` and waits for the test ad network's first ad; gives the console's lines. */
+export async function openOnceAdLoaded(page: Page, url = "/"): Promise<string[]> {
+  const lines = consoleLines(page);
+  await page.goto(url);
+  await expect.poll(() => adsLoaded(lines)).toBeGreaterThan(0);
+  return lines;
 }
 
 /** Collects the address of every request the page makes whose address matches `pattern`. */

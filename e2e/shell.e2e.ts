@@ -1,5 +1,5 @@
 import { expect, startStack, test } from "./harness";
-import { bottomTabs } from "./page_watch";
+import { adsLoaded, bottomTabs, consoleLines, openOnceAdLoaded } from "./page_watch";
 import { APP_TABS } from "../fixtures/app_tabs";
 
 test.describe("navigation shell", () => {
@@ -52,10 +52,7 @@ test.describe("interstitial ads", () => {
   test("opening Stats shows the test ad; closing it loads the next one", async ({ page }) => {
     const stack = await startStack({ env: { ADS: "test" } });
     try {
-      const lines: string[] = [];
-      page.on("console", (message) => lines.push(message.text()));
-      await page.goto(stack.baseURL);
-      await expect.poll(() => lines.some((line) => line.endsWith(" loaded"))).toBe(true);
+      const lines = await openOnceAdLoaded(page, stack.baseURL);
       await page.getByRole("tab", { name: "Stats", exact: true }).click();
       const ad = page.getByRole("dialog", { name: "Test Ad" });
       await expect(ad).toBeVisible();
@@ -63,7 +60,7 @@ test.describe("interstitial ads", () => {
       await page.screenshot({ path: "test-results/shots/test_ad.png" });
       await ad.getByRole("button", { name: "Close" }).click();
       await expect(ad).toBeHidden();
-      await expect.poll(() => lines.filter((line) => line.endsWith(" loaded")).length).toBe(2);
+      await expect.poll(() => adsLoaded(lines)).toBe(2);
       await page.getByRole("tab", { name: "Stats", exact: true }).click();
       await expect(ad).toBeVisible();
     } finally {
@@ -72,8 +69,7 @@ test.describe("interstitial ads", () => {
   });
 
   test("with no ad network the app still runs and Stats only warns", async ({ page, stack }) => {
-    const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
+    const lines = consoleLines(page);
     await page.goto(stack.baseURL);
     await expect
       .poll(() => lines.filter((line) => line.includes("InterstitialAd failed to load")).length)
