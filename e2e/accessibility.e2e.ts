@@ -4,6 +4,8 @@ import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { bottomTab, openOnceAdLoaded } from "./page_watch";
+import { TOP_LISTS } from "../fixtures/app_tabs";
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 
@@ -46,9 +48,6 @@ async function unexpectedFindings(page: Page): Promise<Finding[]> {
   return findings.filter((finding) => !(finding.rule === "color-contrast" && isFixedPair(finding.colours)));
 }
 
-const bottomTab = (page: Page, name: string) =>
-  page.getByRole("navigation", { name: "Main" }).getByRole("tab", { name, exact: true });
-
 async function settled(locator: Locator) {
   await expect(locator).toBeVisible();
   // The glide into view can take a while on a busy machine, and may rest a pixel or two off.
@@ -60,15 +59,12 @@ async function settled(locator: Locator) {
 test.describe("on the demo data", () => {
   test.use({ stackOptions: { demo: true } });
 
-  for (const { tab, content } of [
-    { tab: "Fixtures", content: "[data-fixture-card]" },
-    { tab: "Teams", content: "[data-team-card]" },
-    { tab: "Btts Leg.", content: "table tbody tr" },
-  ]) {
-    test(`the ${tab} tab passes the scan`, async ({ page }) => {
+  // Predictions and Stats are scanned below, a day page and a table at a time.
+  for (const { label, ready } of TOP_LISTS) {
+    test(`the ${label} tab passes the scan`, async ({ page }) => {
       await page.goto("/");
-      await bottomTab(page, tab).click();
-      await expect(page.locator(content).first()).toBeVisible();
+      await bottomTab(page, label).click();
+      await expect(page.locator(`main ${ready}`).first()).toBeVisible();
       expect(await unexpectedFindings(page)).toEqual([]);
     });
   }
@@ -114,10 +110,7 @@ test.describe("with the test ad", () => {
   test.use({ stackOptions: { demo: true, env: { ADS: "test" } } });
 
   test("the interstitial passes the scan", async ({ page }) => {
-    const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
-    await page.goto("/");
-    await expect.poll(() => lines.some((line) => line.endsWith(" loaded"))).toBe(true);
+    await openOnceAdLoaded(page);
     await bottomTab(page, "Stats").click();
     await expect(page.getByRole("dialog", { name: "Test Ad" })).toBeVisible();
     expect(await unexpectedFindings(page)).toEqual([]);

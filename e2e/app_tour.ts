@@ -1,5 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { openTab } from "./page_watch";
+import { TOP_LISTS } from "../fixtures/app_tabs";
 
 const table = (page: Page, label: string) => page.getByRole("table", { name: label, exact: true });
 
@@ -9,15 +10,11 @@ const table = (page: Page, label: string) => page.getByRole("table", { name: lab
  */
 export async function tourApp(page: Page, check: (stop: string) => Promise<void> = async () => undefined) {
   await page.goto("/");
-  for (const [tab, heading] of [
-    ["Fixtures", "Top Btts Fixtures"],
-    ["Teams", "Top BTTS Teams"],
-    ["Btts Leg.", "Top Btts Leagues"],
-  ] as const) {
-    await openTab(page, tab);
+  for (const { label, heading, ready } of TOP_LISTS) {
+    await openTab(page, label);
     await expect(page.getByRole("heading", { name: heading })).toBeVisible();
-    await expect(page.locator("[data-fixture-card], [data-team-card], tbody tr").first()).toBeVisible();
-    await check(tab);
+    await expect(page.locator(`main ${ready}`).first()).toBeVisible();
+    await check(label);
   }
 
   await openTab(page, "Predictions");

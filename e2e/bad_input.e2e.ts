@@ -67,10 +67,13 @@ async function expectShown(page: Page, tab: Tab, shown: Shown): Promise<void> {
   }
 }
 
+/** Another tab than `tab`: left for and come back from, the tab is built anew. */
+const elsewhere = (tab: Tab): Tab => (tab === TABS[0] ? TABS[1] : TABS[0]);
+
 /** After a bad reply, a good one shows again and the server still answers. */
 async function expectRecovery(page: Page, corpus: CorpusService, stack: Stack, last: Tab): Promise<void> {
   corpus.serve(valid);
-  const tab: Tab = last === "Teams" ? "Fixtures" : "Teams";
+  const tab = elsewhere(last);
   await openTab(page, tab);
   await expectShown(page, tab, { text: MARKS[tab] });
   expect((await page.request.get(`${stack.baseURL}config.json`)).status()).toBe(200);
@@ -84,18 +87,10 @@ for (const item of WHOLE_REPLY_CASES) {
       await openTab(page, tab);
       await expectShown(page, tab, item.shows[tab]);
     }
-    await expectRecovery(page, corpus, stack, "Stats");
+    await expectRecovery(page, corpus, stack, TABS.at(-1)!);
     expect(faults).toEqual([]);
   });
 }
-
-const AWAY: Record<Tab, Tab> = {
-  Fixtures: "Teams",
-  Teams: "Btts Leg.",
-  "Btts Leg.": "Fixtures",
-  Predictions: "Fixtures",
-  Stats: "Fixtures",
-};
 
 /** The field sweeps in groups, so they run side by side. */
 function groups(cases: FieldCase[], size = 24): FieldCase[][] {
@@ -116,7 +111,7 @@ for (const [record, cases] of Object.entries(FIELD_SWEEPS)) {
       await page.goto(stack.baseURL);
       for (const item of group) {
         corpus.serve((path) => (path === item.path ? fieldCaseReply(item) : valid(path)));
-        await openTab(page, AWAY[item.tab]);
+        await openTab(page, elsewhere(item.tab));
         await openTab(page, item.tab);
         await test.step(item.name, async () => {
           await expectShown(page, item.tab, item.shows);

@@ -1,4 +1,5 @@
 import { expect, test } from "./harness";
+import { TOP_LIST_FAILURE } from "../src/shell/failure_texts";
 
 // Longer than the touch delay and the wave's fade together.
 const WAVE_LIFE_MS = 1_000;
@@ -7,7 +8,7 @@ test("a quick touch on a bottom tab leaves no lighter patch behind", async ({ pa
   await page.goto("/");
   const nav = page.getByRole("navigation", { name: "Main" });
   const waves = nav.locator(".vl-ripple");
-  await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
+  await expect(page.getByText(TOP_LIST_FAILURE, { exact: true })).toBeVisible();
 
   // Playwright's tap lifts the finger at once, well inside the touch delay.
   for (const name of ["Teams", "Predictions", "Teams"]) {

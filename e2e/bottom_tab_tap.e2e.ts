@@ -1,5 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { bottomTab, consoleLines } from "./page_watch";
+import { TOP_LIST_FAILURE } from "../src/shell/failure_texts";
 
 const STATS_BUILT = "Stats tab built: interstitial requested.";
 // Long enough for the click a touch brings, and for a second selection to show if there was one.
@@ -7,8 +9,7 @@ const AFTER_TAP_MS = 600;
 
 /** The lines the shell writes each time it is built with Stats selected. */
 function statsBuilds(page: Page): () => number {
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
+  const lines = consoleLines(page);
   return () => lines.filter((line) => line === STATS_BUILT).length;
 }
 
@@ -26,13 +27,9 @@ async function touch(page: Page, tab: Locator, by: { x: number; y: number }) {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-function bottomTab(page: Page, name: string) {
-  return page.getByRole("navigation", { name: "Main" }).getByRole("tab", { name, exact: true });
-}
-
 test.beforeEach(async ({ page }) => {
   await page.goto("/");
-  await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
+  await expect(page.getByText(TOP_LIST_FAILURE, { exact: true })).toBeVisible();
 });
 
 /** What each tab says when the browser's click reaches the page, before the app sees that click. */

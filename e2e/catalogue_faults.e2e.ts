@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { openTab, watchConsole } from "./page_watch";
 import { tourHandler } from "../fixtures/tour_replies";
+import { STATS_FAILURE } from "../src/shell/failure_texts";
 
 const GOOD = join(dirname(fileURLToPath(import.meta.url)), "../fixtures/catalogue.json");
 // Left for the system to clear: with tests spread over workers, a worker may still need its files
@@ -85,13 +86,13 @@ for (const [index, [fault, breakFile]] of FAULTS.entries()) {
       await expect(firstTable(page).locator("tbody tr").first()).toBeVisible();
 
       breakFile(file);
-      await expect(page.getByText("Something went wrong", { exact: true }).first()).toBeVisible();
+      await expect(page.getByText(STATS_FAILURE, { exact: true }).first()).toBeVisible();
       await expect(picker(page)).toHaveCount(0);
 
       restore(file);
       await expect(picker(page)).toHaveText("England Premier League");
       await expect(firstTable(page).locator("tbody tr").first()).toBeVisible();
-      await expect(page.getByText("Something went wrong", { exact: true })).toHaveCount(0);
+      await expect(page.getByText(STATS_FAILURE, { exact: true })).toHaveCount(0);
       expect(faults).toEqual([]);
     });
   });

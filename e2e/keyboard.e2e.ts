@@ -1,5 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { bottomTab, bottomTabs, openOnceAdLoaded } from "./page_watch";
+import { APP_TABS } from "../fixtures/app_tabs";
 
 const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
 
@@ -13,19 +15,15 @@ async function tabTo(page: Page, target: Locator, limit = 30) {
   await expect(target).toBeFocused();
 }
 
-const mainTabs = (page: Page) => page.getByRole("navigation", { name: "Main" }).getByRole("tab");
-const mainTab = (page: Page, name: string) =>
-  page.getByRole("navigation", { name: "Main" }).getByRole("tab", { name, exact: true });
-
 /** The bottom tab reached with keys alone, then selected with `select`. */
 async function openByKeys(page: Page, name: string) {
-  await tabTo(page, mainTabs(page).and(page.locator('[aria-selected="true"]')));
-  for (let presses = 0; presses < 5 && !(await isFocused(mainTab(page, name))); presses++) {
+  await tabTo(page, bottomTabs(page).and(page.locator('[aria-selected="true"]')));
+  for (let presses = 0; presses < 5 && !(await isFocused(bottomTab(page, name))); presses++) {
     await page.keyboard.press("ArrowRight");
   }
-  await expect(mainTab(page, name)).toBeFocused();
+  await expect(bottomTab(page, name)).toBeFocused();
   await page.keyboard.press("Enter");
-  await expect(mainTab(page, name)).toHaveAttribute("aria-selected", "true");
+  await expect(bottomTab(page, name)).toHaveAttribute("aria-selected", "true");
 }
 
 test.use({ stackOptions: { demo: true } });
@@ -33,35 +31,32 @@ test.use({ stackOptions: { demo: true } });
 test("every bottom tab is reached with the arrows and opened with Enter or Space", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
-  await tabTo(page, mainTab(page, "Fixtures"));
+  await tabTo(page, bottomTab(page, "Fixtures"));
 
-  // What each tab shows once open; a tab not named here shows its page.
-  const content: Record<string, Locator> = {
-    Fixtures: page.getByRole("heading", { name: "Top Btts Fixtures" }),
-    Teams: page.getByRole("heading", { name: "Top BTTS Teams" }),
-    Predictions: page.getByRole("tablist", { name: "Days" }),
-    "Btts Leg.": page.getByRole("table", { name: "Top Btts Leagues" }),
-    Stats: page.getByRole("combobox", { name: "League" }),
-  };
-  const labels = await mainTabs(page).allTextContents();
+  const labels = await bottomTabs(page).allTextContents();
+  // What each tab shows once open: its page drawn with its data.
   const steps = [
-    { move: "ArrowRight", select: "Enter", tab: labels[1] },
-    { move: "ArrowRight", select: " ", tab: labels[2] },
-    { move: "ArrowRight", select: "Enter", tab: labels[3] },
-    { move: "End", select: " ", tab: labels.at(-1)! },
-    { move: "ArrowLeft", select: "Enter", tab: labels.at(-2)! },
-    { move: "Home", select: "Enter", tab: labels[0] },
-  ].map((step) => ({ ...step, shows: content[step.tab] ?? page.locator(`[data-tab-page="${step.tab}"]`) }));
+    { move: "ArrowRight", select: "Enter", tab: APP_TABS[1] },
+    { move: "ArrowRight", select: " ", tab: APP_TABS[2] },
+    { move: "ArrowRight", select: "Enter", tab: APP_TABS[3] },
+    { move: "End", select: " ", tab: APP_TABS.at(-1)! },
+    { move: "ArrowLeft", select: "Enter", tab: APP_TABS.at(-2)! },
+    { move: "Home", select: "Enter", tab: APP_TABS[0] },
+  ].map(({ tab: { label, ready }, ...step }) => ({
+    ...step,
+    tab: label,
+    shows: page.locator(`[data-tab-page="${label}"] ${ready}`).first(),
+  }));
   for (const { move, select, tab, shows } of steps) {
     await page.keyboard.press(move);
-    await expect(mainTab(page, tab)).toBeFocused();
+    await expect(bottomTab(page, tab)).toBeFocused();
     // Moving the focus alone selects nothing.
-    await expect(mainTab(page, tab)).toHaveAttribute("aria-selected", "false");
+    await expect(bottomTab(page, tab)).toHaveAttribute("aria-selected", "false");
     await page.keyboard.press(select);
-    await expect(mainTab(page, tab)).toHaveAttribute("aria-selected", "true");
+    await expect(bottomTab(page, tab)).toHaveAttribute("aria-selected", "true");
     await expect(shows).toBeVisible();
     // One Tab stop for the whole bar: the selected tab.
-    expect(await mainTabs(page).evaluateAll((tabs) => tabs.map((t) => t.getAttribute("tabindex")))).toEqual(
+    expect(await bottomTabs(page).evaluateAll((tabs) => tabs.map((t) => t.getAttribute("tabindex")))).toEqual(
       labels.map((name) => (name === tab ? "0" : "-1")),
     );
   }
@@ -165,10 +160,7 @@ test.describe("with the test ad", () => {
   test.use({ stackOptions: { demo: true, env: { ADS: "test" } } });
 
   test("the ad keeps the focus while shown and gives it back to the Stats tab", async ({ page }) => {
-    const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
-    await page.goto("/");
-    await expect.poll(() => lines.some((line) => line.endsWith(" loaded"))).toBe(true);
+    await openOnceAdLoaded(page);
     await openByKeys(page, "Stats");
     const ad = page.getByRole("dialog", { name: "Test Ad" });
     const close = ad.getByRole("button", { name: "Close" });
@@ -179,6 +171,6 @@ test.describe("with the test ad", () => {
     }
     await page.keyboard.press("Enter");
     await expect(ad).toHaveCount(0);
-    await expect(mainTab(page, "Stats")).toBeFocused();
+    await expect(bottomTab(page, "Stats")).toBeFocused();
   });
 });

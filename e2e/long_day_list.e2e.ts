@@ -1,5 +1,7 @@
 import { expect, test } from "./harness";
+import { watchRequests } from "./page_watch";
 import { dayReplyText, longDay } from "../fixtures/day_matches";
+import { jsonReply } from "../fixtures/stats_service";
 
 const COUNT = 300;
 
@@ -8,21 +10,14 @@ test.use({
   // never count as idle; the list is what is tested here.
   serviceWorkers: "block",
   stackOptions: {
-    stats: () => ({
-      status: 200,
-      headers: { "Content-Type": "application/json; charset=utf-8" },
-      body: dayReplyText(longDay(COUNT)),
-    }),
+    stats: () => jsonReply(dayReplyText(longDay(COUNT))),
   },
 });
 
 test("a card scrolled away and back keeps its league, with no second lookup; every row keeps its height", async ({
   page,
 }) => {
-  const lookups: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().includes("/catalogue/AllLeague")) lookups.push(request.url());
-  });
+  const lookups = watchRequests(page, /\/catalogue\/AllLeague/);
   await page.goto("/");
   await page.getByRole("tab", { name: "Predictions", exact: true }).click();
   const day = page.locator("#prediction-day-page-0");

@@ -2,7 +2,12 @@ import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { openTab } from "./page_watch";
+import { CHUNK_ADDRESS, dropChunks, timesAsked } from "./dropped_chunks";
+import { APP_TABS, appTab, LAZY_TABS, lazyTab } from "../fixtures/app_tabs";
+import { NO_PREDICTION } from "../src/shell/failure_texts";
 import { topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
+import { jsonReply } from "../fixtures/stats_service";
 
 const BODY = topListBody({
   fixtures: [topFixture(1)],
@@ -11,8 +16,6 @@ const BODY = topListBody({
 });
 
 test.use({ stackOptions: { demo: true } });
-
-const openTab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true }).click();
 
 /** Opens the app and waits until its service worker has precached the shell and taken charge. */
 async function install(page: Page) {
@@ -32,14 +35,6 @@ async function restart(context: BrowserContext, page: Page): Promise<Page> {
   await next.goto("/");
   return next;
 }
-
-const TAB_FAILURES = [
-  { tab: "Teams", text: "Sorry , Server Error" },
-  { tab: "Predictions", text: "Sorry, No Prediction." },
-  { tab: "Btts Leg.", text: "Sorry , Server Error" },
-  { tab: "Stats", text: "Something went wrong" },
-  { tab: "Fixtures", text: "Sorry , Server Error" },
-];
 
 test("after one visit, the app opened with no network shows its shell and each page's failure text", async ({
   page,
@@ -68,10 +63,12 @@ test("after one visit, the app opened with no network shows its shell and each p
   await context.setOffline(true);
   const offline = await restart(context, online);
   await expect(offline.getByRole("heading", { level: 1 })).toHaveText("Vorlane");
-  await expect(offline.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
-  for (const { tab, text } of TAB_FAILURES) {
-    await openTab(offline, tab);
-    await expect(offline.getByText(text, { exact: true }).first()).toBeVisible();
+  const [first, ...others] = APP_TABS;
+  await expect(offline.getByText(first.failure, { exact: true })).toBeVisible();
+  // Every other tab, then the first again.
+  for (const { label, failure } of [...others, first]) {
+    await openTab(offline, label);
+    await expect(offline.getByText(failure, { exact: true }).first()).toBeVisible();
   }
 });
 
@@ -81,13 +78,9 @@ test("an open app whose chunks are gone from the server still loads every tab", 
   await expect(current.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
   // A new deploy: the old build's files are no longer there.
   await context.route("**/assets/**", (route) => route.fulfill({ status: 404, body: "gone" }));
-  for (const { tab, title } of [
-    { tab: "Teams", title: "Top BTTS Teams" },
-    { tab: "Btts Leg.", title: "Top Btts Leagues" },
-    { tab: "Predictions", title: "Yesterday" },
-  ]) {
-    await openTab(current, tab);
-    await expect(current.getByText(title, { exact: true }).first()).toBeVisible();
+  for (const { label, loaded } of ["Teams", "Btts Leg.", "Predictions"].map(appTab)) {
+    await openTab(current, label);
+    await expect(current.getByText(loaded, { exact: true }).first()).toBeVisible();
   }
 });
 
@@ -96,55 +89,44 @@ test.describe("a piece of code whose download is dropped once", () => {
     // Before a worker holds the code (the first visit, or a browser without one) it comes from the network.
     serviceWorkers: "block",
     stackOptions: {
-      stats: () => ({ status: 200, headers: { "Content-Type": "application/json" }, body: BODY }),
+      stats: () => jsonReply(BODY, "application/json"),
     },
   });
 
-  /** Aborts the first request for each named chunk (its code, or its style sheet), once, and counts the requests for each. */
-  async function dropOnce(page: Page, chunks: readonly string[], code: string, kind: "js" | "css" = "js") {
-    const asked = new Map<string, number>();
-    for (const chunk of chunks) {
-      await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.${kind}(\\?.*)?$`), async (route) => {
-        const count = (asked.get(chunk) ?? 0) + 1;
-        asked.set(chunk, count);
-        return count === 1 ? route.abort(code) : route.continue();
-      });
-    }
-    return asked;
+  /** Aborts the `nth` request (the first, unless told) for each named chunk, once, and notes every request for each. */
+  async function dropOnce(
+    page: Page,
+    chunks: readonly string[],
+    code: string,
+    options?: Parameters<typeof dropChunks>[1],
+  ) {
+    const drops = dropChunks(chunks, options);
+    await page.route(CHUNK_ADDRESS, (route) =>
+      drops.drops(route.request().url()) ? route.abort(code) : route.fallback(),
+    );
+    return drops;
   }
-
-  const TABS = [
-    { tab: "Teams", chunk: "top_teams_btts", failure: "Sorry , Server Error", loaded: "Top BTTS Teams" },
-    { tab: "Predictions", chunk: "predictions", failure: "Sorry, No Prediction.", loaded: "Yesterday" },
-    {
-      tab: "Btts Leg.",
-      chunk: "top_leagues_btts",
-      failure: "Sorry , Server Error",
-      loaded: "Top Btts Leagues",
-    },
-    { tab: "Stats", chunk: "main_page_two", failure: "Something went wrong", loaded: "BTTS Overall" },
-  ];
 
   for (const code of ["failed", "connectionreset", "internetdisconnected", "timedout"]) {
     test(`each tab's code lost once (${code}) shows the tab's failure text, then loads on the next visit`, async ({
       page,
     }) => {
-      const asked = await dropOnce(
+      const drops = await dropOnce(
         page,
-        TABS.map(({ chunk }) => chunk),
+        LAZY_TABS.map(({ chunk }) => chunk),
         code,
       );
       await page.goto("/");
       await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
-      for (const { tab, failure } of TABS) {
-        await openTab(page, tab);
+      for (const { label, failure } of LAZY_TABS) {
+        await openTab(page, label);
         await expect(page.getByText(failure, { exact: true })).toBeVisible();
       }
-      for (const { tab, loaded } of TABS) {
-        await openTab(page, tab);
+      for (const { label, loaded } of LAZY_TABS) {
+        await openTab(page, label);
         await expect(page.getByText(loaded, { exact: true }).first()).toBeVisible();
       }
-      for (const { chunk } of TABS) expect(asked.get(chunk), chunk).toBeGreaterThan(1);
+      for (const { chunk } of LAZY_TABS) expect(timesAsked(drops, chunk), chunk).toBeGreaterThan(1);
     });
   }
 
@@ -152,38 +134,36 @@ test.describe("a piece of code whose download is dropped once", () => {
     page,
   }) => {
     const shared = ["tab_frame", "theme"];
-    const asked = await dropOnce(page, shared, "connectionreset");
+    const drops = await dropOnce(page, shared, "connectionreset");
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
     await openTab(page, "Predictions");
-    await expect(page.getByText("Sorry, No Prediction.", { exact: true })).toBeVisible();
+    await expect(page.getByText(NO_PREDICTION, { exact: true })).toBeVisible();
     // Stats needs the same pieces: they are asked for again rather than taken as lost.
     await openTab(page, "Stats");
     await expect(page.getByRole("combobox", { name: "League" })).toBeVisible();
     await openTab(page, "Predictions");
     await expect(page.getByRole("tab", { name: "Yesterday" })).toBeVisible();
-    for (const chunk of shared) expect(asked.get(chunk), chunk).toBeGreaterThan(1);
+    for (const chunk of shared) expect(timesAsked(drops, chunk), chunk).toBeGreaterThan(1);
   });
 
   test("a tab whose code arrived but failed as a module is asked for at a fresh address next time, and runs on the app's one React", async ({
     page,
   }) => {
     // The first request of each chunk is the loader's download; the second, the import itself.
-    const chunks = ["top_teams_btts", "main_page_two"];
-    const urls = new Map<string, string[]>();
-    for (const chunk of chunks) {
-      await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.js(\\?.*)?$`), async (route) => {
-        const seen = [...(urls.get(chunk) ?? []), new URL(route.request().url()).search];
-        urls.set(chunk, seen);
-        return seen.length === 2 ? route.abort("connectionreset") : route.continue();
-      });
-    }
+    const tabs = ["Teams", "Stats"].map(lazyTab);
+    const drops = await dropOnce(
+      page,
+      tabs.map(({ chunk }) => chunk),
+      "connectionreset",
+      { nth: 2 },
+    );
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
-    await openTab(page, "Teams");
-    await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
-    await openTab(page, "Stats");
-    await expect(page.getByText("Something went wrong", { exact: true })).toBeVisible();
+    for (const { label, failure } of tabs) {
+      await openTab(page, label);
+      await expect(page.getByText(failure, { exact: true })).toBeVisible();
+    }
     await openTab(page, "Teams");
     await expect(page.getByRole("heading", { name: "Top BTTS Teams" })).toBeVisible();
     // Material's picker runs its hooks on the same React as the shell: it opens and picks.
@@ -191,24 +171,28 @@ test.describe("a piece of code whose download is dropped once", () => {
     await page.getByRole("combobox", { name: "League" }).click();
     await page.getByRole("option").nth(4).click();
     await expect(page.getByRole("listbox")).toBeHidden();
-    for (const chunk of chunks) expect(urls.get(chunk)?.at(-1), chunk).toBe("?retry=1");
+    for (const { chunk } of tabs) {
+      const last = drops.asked.get(chunk)?.at(-1);
+      expect(last && new URL(last).search, chunk).toBe("?retry=1");
+    }
   });
 
   test("a tab's style sheet lost once fails that visit, and the next visit loads the tab styled", async ({
     page,
   }) => {
-    const asked = await dropOnce(page, ["top_teams_btts"], "failed", "css");
+    const teams = lazyTab("Teams");
+    const drops = await dropOnce(page, [teams.chunk], "failed", { kind: "css" });
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
-    await openTab(page, "Teams");
-    await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
+    await openTab(page, teams.label);
+    await expect(page.getByText(teams.failure, { exact: true })).toBeVisible();
     await openTab(page, "Fixtures");
     await openTab(page, "Teams");
     // The ring's rules come with the tab's own sheet.
     const ring = page.locator("[data-team-card] .vl-ring").first();
     await expect(ring).toBeVisible();
     await expect(ring).toHaveCSS("position", "relative");
-    expect(asked.get("top_teams_btts")).toBeGreaterThan(1);
+    expect(timesAsked(drops, teams.chunk)).toBeGreaterThan(1);
   });
 });
 

@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { dayMatch, dayReplyText, num } from "../fixtures/day_matches";
 import { leagueTeamsReply, teamRecord } from "../fixtures/league_teams";
+import { jsonReply } from "../fixtures/stats_service";
 
 const DAY_LABELS = ["Yesterday", "Today", "Tomorrow"];
 
@@ -25,15 +26,11 @@ test.use({
   stackOptions: {
     stats: async (request) => {
       if (request.path === "/todays-matches") {
-        return {
-          status: 200,
-          headers: { "Content-Type": "application/json" },
-          body: dayReplyText([WIDE_ODDS]),
-        };
+        return jsonReply(dayReplyText([WIDE_ODDS]), "application/json");
       }
       if (request.path !== "/league-teams") return { status: 404, body: "" };
       await gate;
-      return { status: 200, headers: { "Content-Type": "application/json" }, body: leagueTeamsReply(TEAMS) };
+      return jsonReply(leagueTeamsReply(TEAMS), "application/json");
     },
   },
 });

@@ -1,7 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
-import type { RecordedRequest } from "../fixtures/stats_service";
+import { watchRequests } from "./page_watch";
+import { jsonReply, type RecordedRequest } from "../fixtures/stats_service";
 import { dayMatch, dayReplyText, longDay, nonPick, num } from "../fixtures/day_matches";
+import { NO_PREDICTION } from "../src/shell/failure_texts";
 
 // 2026-03-04 20:00 UTC is already 05:00 on 5 March in Tokyo: the dates must follow the zone.
 const NOW = new Date("2026-03-04T20:00:00Z");
@@ -47,7 +49,7 @@ test.use({
       const body =
         request.path === "/todays-matches" ? DAYS[new URLSearchParams(request.rawQuery).get("date")!] : null;
       if (!body) return { status: 500, body: "" };
-      return { status: 200, headers: { "Content-Type": "application/json; charset=utf-8" }, body };
+      return jsonReply(body);
     },
   },
 });
@@ -117,7 +119,7 @@ test("asks for the four days on entering, never on switching, and anew on coming
   for (const index of [2, 1, 3, 0]) await showDay(page, index);
   await swipe(page, 350, 50);
   await expect(dayTabs(page).getByRole("tab", { selected: true })).toHaveText("Today");
-  await expect(panel(page, 1).getByText("Sorry, No Prediction.")).toBeVisible();
+  await expect(panel(page, 1).getByText(NO_PREDICTION)).toBeVisible();
   expect(dayRequests(stack.stats.requests)).toHaveLength(4);
 
   await dayTabs(page).getByRole("tab", { name: "Tomorrow" }).click();
@@ -222,21 +224,14 @@ test.describe("a long day", () => {
   test.use({
     stackOptions: {
       serverNow: NOW,
-      stats: () => ({
-        status: 200,
-        headers: { "Content-Type": "application/json; charset=utf-8" },
-        body: dayReplyText(longDay(COUNT)),
-      }),
+      stats: () => jsonReply(dayReplyText(longDay(COUNT))),
     },
   });
 
   test("holds every card in the document, and looks up only those near the view, down to the last one", async ({
     page,
   }) => {
-    const lookups: string[] = [];
-    page.on("request", (request) => {
-      if (request.url().includes("/catalogue/AllLeague")) lookups.push(request.url());
-    });
+    const lookups = watchRequests(page, /\/catalogue\/AllLeague/);
     await openPredictions(page);
     const yesterday = panel(page, 0);
     await expect(yesterday.getByText(`${COUNT} Matches`)).toBeVisible();

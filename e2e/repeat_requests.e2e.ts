@@ -1,8 +1,7 @@
 import { expect, test } from "./harness";
-import type { FixtureReply, RecordedRequest } from "../fixtures/stats_service";
+import { jsonReply, type FixtureReply, type RecordedRequest } from "../fixtures/stats_service";
 import { leagueTeams, leagueTeamsReply } from "../fixtures/league_teams";
-
-const JSON_TYPE = { "Content-Type": "application/json; charset=utf-8" };
+import { STAT_TABLE_FAILURE } from "../src/shell/failure_texts";
 
 /** A reply that never comes while the caller waits; the connection is dropped when the caller goes. */
 function hang(request: RecordedRequest): Promise<FixtureReply> {
@@ -46,7 +45,7 @@ test.describe("when a league's statistics fail once", () => {
           failures -= 1;
           return { status: 500, body: "" };
         }
-        return { status: 200, headers: JSON_TYPE, body: leagueTeamsReply(leagueTeams(20)) };
+        return jsonReply(leagueTeamsReply(leagueTeams(20)));
       },
     },
   });
@@ -54,7 +53,7 @@ test.describe("when a league's statistics fail once", () => {
   test("picking the league already shown asks again and shows its table", async ({ page, stack }) => {
     await page.goto("/");
     await page.getByRole("tab", { name: "Stats", exact: true }).click();
-    await expect(page.getByText("Sorry, Server Error", { exact: true })).toBeVisible();
+    await expect(page.getByText(STAT_TABLE_FAILURE, { exact: true })).toBeVisible();
     const picker = page.getByRole("combobox", { name: "League" });
     await expect(picker).toHaveText("England Premier League");
 
@@ -63,7 +62,7 @@ test.describe("when a league's statistics fail once", () => {
     await expect(
       page.getByRole("table", { name: "BTTS Overall", exact: true }).locator("tbody tr"),
     ).toHaveCount(20);
-    await expect(page.getByText("Sorry, Server Error", { exact: true })).toHaveCount(0);
+    await expect(page.getByText(STAT_TABLE_FAILURE, { exact: true })).toHaveCount(0);
     expect(asked(stack.stats.requests, "/league-teams")).toBe(2);
     await expect(picker).toBeFocused();
   });

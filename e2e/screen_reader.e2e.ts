@@ -1,13 +1,12 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
-import type { FixtureReply, RecordedRequest } from "../fixtures/stats_service";
+import { openTab } from "./page_watch";
+import { jsonReply, type FixtureReply, type RecordedRequest } from "../fixtures/stats_service";
 import { topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
 import { dayMatch, dayReplyText, num } from "../fixtures/day_matches";
 import { leagueTeamsReply, teamRecord } from "../fixtures/league_teams";
 
 // What a screen reader is given, read from the accessibility tree: one card of each kind.
 
-const JSON_REPLY = { "Content-Type": "application/json; charset=utf-8" };
 // 2023-11-14 22:13:20 UTC, the first top-list kick-off of the fixtures.
 const NOW = new Date("2023-11-14T12:00:00Z");
 
@@ -66,8 +65,8 @@ const DAY = dayReplyText([
 ]);
 
 function stats(request: RecordedRequest): FixtureReply {
-  if (request.path === "/stats-data-btts") return { status: 200, headers: JSON_REPLY, body: TOP_LISTS };
-  if (request.path === "/todays-matches") return { status: 200, headers: JSON_REPLY, body: DAY };
+  if (request.path === "/stats-data-btts") return jsonReply(TOP_LISTS);
+  if (request.path === "/todays-matches") return jsonReply(DAY);
   if (request.path === "/league-teams") {
     const rovers = teamRecord(0, {
       name: "Rovers",
@@ -81,7 +80,7 @@ function stats(request: RecordedRequest): FixtureReply {
         seasonGoalsTotal_overall: 49,
       },
     });
-    return { status: 200, headers: JSON_REPLY, body: leagueTeamsReply([rovers]) };
+    return jsonReply(leagueTeamsReply([rovers]));
   }
   return { status: 404, body: "" };
 }
@@ -92,9 +91,6 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(NOW);
   await page.goto("/");
 });
-
-const openTab = (page: Page, name: string) =>
-  page.getByRole("navigation", { name: "Main" }).getByRole("tab", { name, exact: true }).click();
 
 test("a fixture card reads country, teams, kick-off, the BTTS probability and the odds", async ({ page }) => {
   const card = page.locator("[data-fixture-card]").first();

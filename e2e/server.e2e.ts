@@ -1,5 +1,6 @@
 import { appDate } from "../fixtures/app_requests";
 import { expect, test, TEST_KEY } from "./harness";
+import { jsonReply } from "../fixtures/stats_service";
 
 const TODAY = appDate(Date.now(), "UTC");
 
@@ -45,11 +46,7 @@ for (const { asked, path, query } of proxied) {
     page,
     stack,
   }) => {
-    stack.stats.setHandler(() => ({
-      status: 200,
-      headers: { "Content-Type": "application/json" },
-      body: '{"data":[]}',
-    }));
+    stack.stats.setHandler(() => jsonReply('{"data":[]}', "application/json"));
     await page.goto("/config.json");
     const reply = await page.evaluate(async (url) => {
       const response = await fetch(url, { headers: { Accept: "application/json" } });

@@ -1,5 +1,6 @@
-import { expect, test } from "./harness";
-import { startStack } from "./harness";
+import { expect, startStack, test } from "./harness";
+import { adsLoaded, bottomTabs, consoleLines, openOnceAdLoaded } from "./page_watch";
+import { APP_TABS } from "../fixtures/app_tabs";
 
 test.describe("navigation shell", () => {
   test("the app bar reads Vorlane on every tab, and the title and manifest name the app", async ({
@@ -8,7 +9,7 @@ test.describe("navigation shell", () => {
   }) => {
     await page.goto(stack.baseURL);
     await expect(page).toHaveTitle("Vorlane");
-    const tabs = page.getByRole("navigation", { name: "Main" }).getByRole("tab");
+    const tabs = bottomTabs(page);
     await expect(tabs.first()).toBeVisible();
     for (const name of await tabs.allTextContents()) {
       await page.getByRole("tab", { name, exact: true }).click();
@@ -16,6 +17,11 @@ test.describe("navigation shell", () => {
     }
     const manifest = await (await page.request.get(`${stack.baseURL}manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ name: "Vorlane", short_name: "Vorlane", display: "standalone" });
+  });
+
+  test("the bar holds the tabs the browser tests know, in their order", async ({ page, stack }) => {
+    await page.goto(stack.baseURL);
+    await expect(bottomTabs(page)).toHaveText(APP_TABS.map(({ label }) => label));
   });
 
   test("leaving a tab and coming back loads its data again", async ({ page, stack }) => {
@@ -46,10 +52,7 @@ test.describe("interstitial ads", () => {
   test("opening Stats shows the test ad; closing it loads the next one", async ({ page }) => {
     const stack = await startStack({ env: { ADS: "test" } });
     try {
-      const lines: string[] = [];
-      page.on("console", (message) => lines.push(message.text()));
-      await page.goto(stack.baseURL);
-      await expect.poll(() => lines.some((line) => line.endsWith(" loaded"))).toBe(true);
+      const lines = await openOnceAdLoaded(page, stack.baseURL);
       await page.getByRole("tab", { name: "Stats", exact: true }).click();
       const ad = page.getByRole("dialog", { name: "Test Ad" });
       await expect(ad).toBeVisible();
@@ -57,7 +60,7 @@ test.describe("interstitial ads", () => {
       await page.screenshot({ path: "test-results/shots/test_ad.png" });
       await ad.getByRole("button", { name: "Close" }).click();
       await expect(ad).toBeHidden();
-      await expect.poll(() => lines.filter((line) => line.endsWith(" loaded")).length).toBe(2);
+      await expect.poll(() => adsLoaded(lines)).toBe(2);
       await page.getByRole("tab", { name: "Stats", exact: true }).click();
       await expect(ad).toBeVisible();
     } finally {
@@ -66,8 +69,7 @@ test.describe("interstitial ads", () => {
   });
 
   test("with no ad network the app still runs and Stats only warns", async ({ page, stack }) => {
-    const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
+    const lines = consoleLines(page);
     await page.goto(stack.baseURL);
     await expect
       .poll(() => lines.filter((line) => line.includes("InterstitialAd failed to load")).length)

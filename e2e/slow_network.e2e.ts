@@ -1,8 +1,9 @@
 import type { Page } from "@playwright/test";
 import { expect, test, type StackOptions } from "./harness";
-import { openTab } from "./page_watch";
+import { bottomTab, openTab } from "./page_watch";
 import { tourHandler } from "../fixtures/tour_replies";
 import type { FixtureReply, Handler, RecordedRequest } from "../fixtures/stats_service";
+import { NO_PREDICTION, TOP_LIST_FAILURE } from "../src/shell/failure_texts";
 
 /** How one request is answered: after `delayMs`, and cut halfway when `cut`. */
 type Plan = { delayMs: number; cut?: boolean };
@@ -75,8 +76,6 @@ async function recordDrawn(page: Page) {
 }
 
 const progress = (page: Page) => page.locator("main").getByRole("progressbar").first();
-const bottomTab = (page: Page, name: string) =>
-  page.getByRole("tablist", { name: "Tabs" }).getByRole("tab", { name, exact: true });
 
 test.describe("replies slow by seconds", () => {
   test.use(slowStack((_request, serial) => ({ delayMs: serial % 2 === 0 ? 3000 : 2000 })));
@@ -165,10 +164,10 @@ test.describe("a reply cut off mid-body", () => {
   test("shows the page's failure text, never part of a list", async ({ page }) => {
     const drawn = await recordDrawn(page);
     await page.goto("/");
-    await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText(TOP_LIST_FAILURE, { exact: true })).toBeVisible({ timeout: 10_000 });
     await expect(page.locator("[data-fixture-card]")).toHaveCount(0);
     await openTab(page, "Predictions");
-    await expect(page.getByText("Sorry, No Prediction.", { exact: true })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText(NO_PREDICTION, { exact: true })).toBeVisible({ timeout: 10_000 });
     await expect(page.locator("[data-match-card], [data-count-badge]")).toHaveCount(0);
     expect(await drawn()).toEqual([]);
   });

@@ -3,8 +3,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
-import type { FixtureReply, RecordedRequest } from "../fixtures/stats_service";
+import { jsonReply, type FixtureReply, type RecordedRequest } from "../fixtures/stats_service";
 import { leagueTeamsReply, TEAM_NAMES, teamRecord } from "../fixtures/league_teams";
+import { STAT_TABLE_FAILURE } from "../src/shell/failure_texts";
 
 const SHOTS = "/tmp/shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -37,7 +38,7 @@ async function statsService(request: RecordedRequest): Promise<FixtureReply> {
   await gate;
   const badgeBase = `http://${request.headers.host}/badges/`;
   const teams = SEASONS[season].map((name, index) => teamRecord(index, { name }, badgeBase));
-  return { status: 200, headers: { "Content-Type": "application/json" }, body: leagueTeamsReply(teams) };
+  return jsonReply(leagueTeamsReply(teams), "application/json");
 }
 
 test.use({ stackOptions: { stats: statsService } });
@@ -139,7 +140,7 @@ test("Top Stats asks for its own name as the season", async ({ page, stack }) =>
   await expect(table(page, "BTTS Overall")).toBeVisible();
   await pick(page, "Top Stats");
   await expect(picker(page)).toHaveText("Top Stats");
-  await expect(page.getByText("Sorry, Server Error", { exact: true })).toBeVisible();
+  await expect(page.getByText(STAT_TABLE_FAILURE, { exact: true })).toBeVisible();
   expect(seasonsAsked(stack.stats.requests).map((query) => query[1])).toEqual([
     ["season_id", "1001"],
     ["season_id", "Top Stats"],

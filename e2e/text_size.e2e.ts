@@ -1,19 +1,13 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { openTab } from "./page_watch";
+import { APP_TABS } from "../fixtures/app_tabs";
 
 test.use({ stackOptions: { demo: true }, serviceWorkers: "block" });
 
 const SCREENS = [
   { width: 320, height: 568 },
   { width: 412, height: 915 },
-];
-const TABS = [
-  { tab: "Fixtures", ready: "[data-fixture-card]" },
-  { tab: "Teams", ready: "[data-team-card]" },
-  { tab: "Predictions", ready: "[data-match-card]" },
-  { tab: "Btts Leg.", ready: "tbody tr" },
-  { tab: "Stats", ready: "tbody tr" },
 ];
 
 /** A reader's text size, as a browser's text setting sets it: the root font size. */
@@ -94,10 +88,10 @@ for (const percent of [100, 200]) {
       await page.setViewportSize(screen);
       await textSize(page, percent);
       await page.goto("/");
-      for (const { tab, ready } of TABS) {
-        await openTab(page, tab);
+      for (const { label, ready } of APP_TABS) {
+        await openTab(page, label);
         await expect(page.locator(`main ${ready}`).first()).toBeVisible({ timeout: 10_000 });
-        expect(await spills(page), tab).toEqual([]);
+        expect(await spills(page), label).toEqual([]);
       }
     });
   }

@@ -1,6 +1,9 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { openTab } from "./page_watch";
+import { appTab, TOP_LISTS } from "../fixtures/app_tabs";
 import { many, topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
+import { jsonReply } from "../fixtures/stats_service";
 
 const FIXTURES = [
   topFixture(1, { btts_potential: 67, odds_btts_yes: 2, country: "England", country_iso: "GB" }),
@@ -20,23 +23,11 @@ const LEAGUES = [
 ];
 const BODY = topListBody({ fixtures: FIXTURES, teams: TEAMS, leagues: LEAGUES });
 
-const TABS = [
-  { tab: "Fixtures", title: "Top Btts Fixtures" },
-  { tab: "Teams", title: "Top BTTS Teams" },
-  { tab: "Btts Leg.", title: "Top Btts Leagues" },
-] as const;
-
 test.use({
   stackOptions: {
-    stats: () => ({
-      status: 200,
-      headers: { "Content-Type": "application/json; charset=utf-8" },
-      body: BODY,
-    }),
+    stats: () => jsonReply(BODY),
   },
 });
-
-const openTab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true }).click();
 
 async function box(locator: ReturnType<Page["locator"]>) {
   const found = await locator.boundingBox();
@@ -51,7 +42,7 @@ test("each top-list tab asks the stats service anew on every visit", async ({ pa
   const visits = ["Teams", "Btts Leg.", "Fixtures", "Btts Leg.", "Teams"];
   for (const [index, name] of visits.entries()) {
     await openTab(page, name);
-    await expect(page.getByRole("heading", { name: TABS.find((t) => t.tab === name)!.title })).toBeVisible();
+    await expect(page.getByRole("heading", { name: appTab(name).heading })).toBeVisible();
     await expect.poll(asked).toBe(index + 2);
   }
 });
@@ -61,10 +52,10 @@ test.describe("when the stats service fails", () => {
 
   test("every top-list tab shows the failure text alone", async ({ page }) => {
     await page.goto("/");
-    for (const { tab, title } of TABS) {
-      await openTab(page, tab);
-      await expect(page.getByText("Sorry , Server Error", { exact: true })).toBeVisible();
-      await expect(page.getByRole("heading", { name: title })).toHaveCount(0);
+    for (const { label, heading, statsFailure } of TOP_LISTS) {
+      await openTab(page, label);
+      await expect(page.getByText(statsFailure, { exact: true })).toBeVisible();
+      await expect(page.getByRole("heading", { name: heading })).toHaveCount(0);
     }
   });
 });

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { tourApp } from "./app_tour";
-import { watchConsole } from "./page_watch";
+import { watchConsole, watchRequests } from "./page_watch";
 import { tourHandler } from "../fixtures/tour_replies";
 
 declare global {
@@ -83,10 +83,7 @@ test.describe("badge addresses that are not http(s)", () => {
   test("are never loaded: their badge space stays empty, the http one beside them shows", async ({
     page,
   }) => {
-    const schemes: string[] = [];
-    page.on("request", (request) => {
-      if (/^(javascript|data|file):/i.test(request.url())) schemes.push(request.url());
-    });
+    const schemes = watchRequests(page, /^(javascript|data|file):/i);
     const faults = watchConsole(page);
     await page.goto("/");
     await page.locator("nav").getByText("Stats", { exact: true }).click();

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { main } from "./index";
 import { SAME_STOP_MS } from "./operations/graceful_stop";
 import { spawnChild, type Child } from "../fixtures/child_process";
-import { startFixtureStatsService } from "../fixtures/stats_service";
+import { startFixtureStatsService, type FixtureReply } from "../fixtures/stats_service";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const KEY = "abcdefabcdefabcdefabcdefabcdefabcdefabcdefabcdefabcdefabcdefabcd";
@@ -23,12 +23,12 @@ interface Run {
   stderr: string;
 }
 
-const READY = /^Vorlane is running at \S+$/m;
+const READY = /^Vorlane is running at (http:\/\/\S+\/)$/m;
 
-/** Runs the server as `npm start` would, optionally acting on its ready line before it ends. */
+/** Runs the server as `npm start` would, optionally acting on the address it is running at before it ends. */
 async function runServer(
   env: NodeJS.ProcessEnv,
-  onReady?: (line: string, stop: () => void, server: Child) => void,
+  onReady?: (url: string, stop: () => void, server: Child) => void,
 ): Promise<Run> {
   const server = spawnChild({
     command: join(ROOT, "node_modules/.bin/tsx"),
@@ -38,11 +38,34 @@ async function runServer(
     ready: READY,
   });
   server.ready.then(
-    ([line]) => onReady?.(line, () => server.signal("SIGTERM"), server),
+    ([, url]) => onReady?.(url, () => server.signal("SIGTERM"), server),
     () => undefined,
   );
   const { code } = await server.exited;
   return { code, stdout: server.stdout(), stderr: server.stderr() };
+}
+
+/** The settings of a server on a port of the OS's choice, against `stats`, with `more` on top. */
+const against = (stats: { base: string }, more: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv => ({
+  HOST: "127.0.0.1",
+  PORT: "0",
+  STATS_API_BASE: stats.base,
+  STATS_API_KEY: KEY,
+  ...more,
+});
+
+/** A stats service that holds every request until `release`; `asked` resolves once the first is in. */
+async function heldStats(reply: FixtureReply) {
+  let markAsked: () => void = () => undefined;
+  const asked = new Promise<void>((resolve) => (markAsked = resolve));
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const stats = await startFixtureStatsService(async () => {
+    markAsked();
+    await released;
+    return reply;
+  });
+  return { stats, asked, release };
 }
 
 /** `process.exit` in the test's process: exit(1) ends `main` where it stands, as the real one would. */
@@ -139,7 +162,7 @@ describe("main", () => {
 
   it("stops on SIGINT while a browser still holds a catalogue stream open", async () => {
     const stats = await startFixtureStatsService();
-    await main(env({ HOST: "127.0.0.1", PORT: "0", STATS_API_BASE: stats.base, STATS_API_KEY: KEY }));
+    await main(env(against(stats)));
     const abort = new AbortController();
     const response = await fetch(`${runningAt()}catalogue/LeagueList/stream?orderBy=num`, {
       signal: abort.signal,
@@ -155,9 +178,7 @@ describe("main", () => {
   it("reports a port already taken as one line and status 1", async () => {
     const stats = await startFixtureStatsService();
     const port = new URL(stats.base).port;
-    await expect(
-      main(env({ HOST: "127.0.0.1", PORT: port, STATS_API_BASE: stats.base, STATS_API_KEY: KEY })),
-    ).rejects.toEqual(new Exit(1));
+    await expect(main(env(against(stats, { PORT: port })))).rejects.toEqual(new Exit(1));
     await stats.close();
     expect(out.stderr).toMatch(/^Vorlane could not start: .*EADDRINUSE.*\n$/);
     expect(out.stdout + out.stderr).not.toContain(KEY);
@@ -168,16 +189,11 @@ describe("the server as a process", () => {
   it("prints one line with the port it got, serves, and stops cleanly on SIGTERM", async () => {
     const stats = await startFixtureStatsService(() => ({ status: 200, body: "{}" }));
     let reply: { status: number; body: string } | undefined;
-    const run = await runServer(
-      { HOST: "127.0.0.1", PORT: "0", STATS_API_BASE: stats.base, STATS_API_KEY: KEY },
-      (line, stop) => {
-        const url = /^Vorlane is running at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(line)?.[1];
-        if (!url) return stop();
-        void fetch(`${url}api/stats-data-btts`)
-          .then(async (response) => (reply = { status: response.status, body: await response.text() }))
-          .finally(stop);
-      },
-    );
+    const run = await runServer(against(stats), (url, stop) => {
+      void fetch(`${url}api/stats-data-btts`)
+        .then(async (response) => (reply = { status: response.status, body: await response.text() }))
+        .finally(stop);
+    });
     await stats.close();
     expect(run.stdout.split("\n").filter((line) => line.startsWith("Vorlane"))).toEqual([
       expect.stringMatching(/^Vorlane is running at http:\/\/127\.0\.0\.1:(?!0\/)\d+\/$/),
@@ -192,22 +208,17 @@ describe("the server as a process", () => {
     const stats = await startFixtureStatsService();
     const abort = new AbortController();
     let streamed = false;
-    const run = await runServer(
-      { HOST: "127.0.0.1", PORT: "0", STATS_API_BASE: stats.base, STATS_API_KEY: KEY },
-      (line, stop) => {
-        const url = /^Vorlane is running at (\S+)$/.exec(line)?.[1];
-        if (!url) return stop();
-        void fetch(`${url}catalogue/LeagueList/stream?orderBy=num`, { signal: abort.signal })
-          .then(async (response) => {
-            const reader = response.body!.getReader();
-            await reader.read();
-            streamed = true;
-            stop();
-            await reader.read().catch(() => undefined);
-          })
-          .catch(() => stop());
-      },
-    );
+    const run = await runServer(against(stats), (url, stop) => {
+      void fetch(`${url}catalogue/LeagueList/stream?orderBy=num`, { signal: abort.signal })
+        .then(async (response) => {
+          const reader = response.body!.getReader();
+          await reader.read();
+          streamed = true;
+          stop();
+          await reader.read().catch(() => undefined);
+        })
+        .catch(() => stop());
+    });
     abort.abort();
     await stats.close();
     expect(streamed).toBe(true);
@@ -218,45 +229,31 @@ describe("the server as a process", () => {
     ["a reply under way completes, and the stop waits for it", "10000", 200],
     ["past the grace period, what is left is cut", "200", "cut"],
   ] as const)("on SIGTERM during a slow stats reply: %s, then status 0", async (_case, grace, outcome) => {
-    let replyNow: () => void = () => undefined;
-    const answered = new Promise<void>((resolve) => (replyNow = resolve));
-    let asked: () => void = () => undefined;
-    const upstreamAsked = new Promise<void>((resolve) => (asked = resolve));
-    const stats = await startFixtureStatsService(async () => {
-      asked();
-      await answered;
-      return { status: 200, headers: { "Content-Type": "application/json" }, body: '{"data":[]}' };
+    const { stats, asked, release } = await heldStats({
+      status: 200,
+      headers: { "Content-Type": "application/json" },
+      body: '{"data":[]}',
     });
     let result: { status: number; body: string } | "cut" | undefined;
     let afterStop: string | undefined;
-    const run = await runServer(
-      {
-        HOST: "127.0.0.1",
-        PORT: "0",
-        STATS_API_BASE: stats.base,
-        STATS_API_KEY: KEY,
-        SHUTDOWN_GRACE_MS: grace,
-      },
-      (line, stop) => {
-        const url = /^Vorlane is running at (\S+)$/.exec(line)![1];
-        const reply = fetch(`${url}api/stats-data-btts`).then(
-          async (response) => (result = { status: response.status, body: await response.text() }),
-          () => (result = "cut"),
+    const run = await runServer(against(stats, { SHUTDOWN_GRACE_MS: grace }), (url, stop) => {
+      const reply = fetch(`${url}api/stats-data-btts`).then(
+        async (response) => (result = { status: response.status, body: await response.text() }),
+        () => (result = "cut"),
+      );
+      void asked.then(async () => {
+        stop();
+        // Once stopping, the server takes no new connection.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        afterStop = await fetch(`${url}healthz`).then(
+          (response) => String(response.status),
+          () => "refused",
         );
-        void upstreamAsked.then(async () => {
-          stop();
-          // Once stopping, the server takes no new connection.
-          await new Promise((resolve) => setTimeout(resolve, 100));
-          afterStop = await fetch(`${url}healthz`).then(
-            (response) => String(response.status),
-            () => "refused",
-          );
-          if (outcome === 200) replyNow();
-          await reply;
-        });
-      },
-    );
-    replyNow();
+        if (outcome === 200) release();
+        await reply;
+      });
+    });
+    release();
     await stats.close();
     expect(afterStop).toBe("refused");
     expect(result).toEqual(outcome === 200 ? { status: 200, body: '{"data":[]}' } : "cut");
@@ -266,9 +263,7 @@ describe("the server as a process", () => {
 
   it("without a stats API, answers through the built-in demo service", async () => {
     let status: number | undefined;
-    const run = await runServer({ HOST: "127.0.0.1", PORT: "0" }, (line, stop) => {
-      const url = /^Vorlane is running at (http:\/\/\S+\/)$/.exec(line)?.[1];
-      if (!url) return stop();
+    const run = await runServer({ HOST: "127.0.0.1", PORT: "0" }, (url, stop) => {
       void fetch(`${url}api/stats-data-btts`)
         .then((response) => (status = response.status))
         .finally(stop);
@@ -282,12 +277,7 @@ describe("the server as a process", () => {
   it("reports a port already taken as one line and status 1", async () => {
     const stats = await startFixtureStatsService();
     const port = new URL(stats.base).port;
-    const run = await runServer({
-      HOST: "127.0.0.1",
-      PORT: port,
-      STATS_API_BASE: stats.base,
-      STATS_API_KEY: KEY,
-    });
+    const run = await runServer(against(stats, { PORT: port }));
     await stats.close();
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(/^Vorlane could not start: .*EADDRINUSE.*\n$/);
@@ -374,28 +364,18 @@ describe("the stop", () => {
     async (_case, keptAlive, path, status, body) => {
       const stats = await startFixtureStatsService();
       let reply: RawReply | string | undefined;
-      const run = await runServer(
-        {
-          HOST: "127.0.0.1",
-          PORT: "0",
-          STATS_API_BASE: stats.base,
-          STATS_API_KEY: KEY,
-          SHUTDOWN_GRACE_MS: "60000",
-        },
-        (line, stop, server) => {
-          const url = /^Vorlane is running at (\S+)$/.exec(line)![1];
-          void (async () => {
-            const held = await connection(url);
-            if (keptAlive) await held.get("/healthz");
-            stop();
-            await server.waitFor(STOPPING);
-            // Once it takes no new connection, the stop has begun everywhere.
-            while (await canConnect(url)) await new Promise((resolve) => setTimeout(resolve, 10));
-            reply = await held.get(path);
-            await held.closed();
-          })();
-        },
-      );
+      const run = await runServer(against(stats, { SHUTDOWN_GRACE_MS: "60000" }), (url, stop, server) => {
+        void (async () => {
+          const held = await connection(url);
+          if (keptAlive) await held.get("/healthz");
+          stop();
+          await server.waitFor(STOPPING);
+          // Once it takes no new connection, the stop has begun everywhere.
+          while (await canConnect(url)) await new Promise((resolve) => setTimeout(resolve, 10));
+          reply = await held.get(path);
+          await held.closed();
+        })();
+      });
       await stats.close();
       expect(reply).toMatchObject({ status, headers: { connection: "close" } });
       expect((reply as RawReply).body).toContain(body);
@@ -407,24 +387,14 @@ describe("the stop", () => {
   it("closes a connection that sends nothing once it has been quiet, and exits 0", async () => {
     const stats = await startFixtureStatsService();
     let closed = false;
-    const run = await runServer(
-      {
-        HOST: "127.0.0.1",
-        PORT: "0",
-        STATS_API_BASE: stats.base,
-        STATS_API_KEY: KEY,
-        SHUTDOWN_GRACE_MS: "60000",
-      },
-      (line, stop) => {
-        const url = /^Vorlane is running at (\S+)$/.exec(line)![1];
-        void connection(url).then(async (idle) => {
-          await idle.get("/healthz");
-          stop();
-          await idle.closed();
-          closed = true;
-        });
-      },
-    );
+    const run = await runServer(against(stats, { SHUTDOWN_GRACE_MS: "60000" }), (url, stop) => {
+      void connection(url).then(async (idle) => {
+        await idle.get("/healthz");
+        stop();
+        await idle.closed();
+        closed = true;
+      });
+    });
     await stats.close();
     expect(closed).toBe(true);
     expect(run.code).toBe(0);
@@ -435,42 +405,24 @@ describe("the stop", () => {
     ["a moment later cuts a slow reply at once", SAME_STOP_MS + 100, "cut"],
     ["right behind the first is the same stop: the slow reply completes", 0, 200],
   ] as const)("a second signal %s, and the server exits 0", async (_case, after, outcome) => {
-    let asked: () => void = () => undefined;
-    const upstreamAsked = new Promise<void>((resolve) => (asked = resolve));
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const stats = await startFixtureStatsService(async () => {
-      asked();
-      await released;
-      return { status: 200, body: "{}" };
-    });
+    const { stats, asked, release } = await heldStats({ status: 200, body: "{}" });
     let result: number | string | undefined;
-    const run = await runServer(
-      {
-        HOST: "127.0.0.1",
-        PORT: "0",
-        STATS_API_BASE: stats.base,
-        STATS_API_KEY: KEY,
-        SHUTDOWN_GRACE_MS: "60000",
-      },
-      (line, stop, server) => {
-        const url = /^Vorlane is running at (\S+)$/.exec(line)![1];
-        const reply = fetch(`${url}api/stats-data-btts`).then(
-          (response) => response.status,
-          () => "cut",
-        );
-        void upstreamAsked.then(async () => {
-          stop();
-          // The second comes once the first has been taken, so the two cannot merge on the way.
-          await server.waitFor(STOPPING);
-          await new Promise((resolve) => setTimeout(resolve, after));
-          stop();
-          // Only a reply that is not cut waits for the stats service.
-          if (outcome === 200) setTimeout(release, SAME_STOP_MS * 2);
-          result = await reply;
-        });
-      },
-    );
+    const run = await runServer(against(stats, { SHUTDOWN_GRACE_MS: "60000" }), (url, stop, server) => {
+      const reply = fetch(`${url}api/stats-data-btts`).then(
+        (response) => response.status,
+        () => "cut",
+      );
+      void asked.then(async () => {
+        stop();
+        // The second comes once the first has been taken, so the two cannot merge on the way.
+        await server.waitFor(STOPPING);
+        await new Promise((resolve) => setTimeout(resolve, after));
+        stop();
+        // Only a reply that is not cut waits for the stats service.
+        if (outcome === 200) setTimeout(release, SAME_STOP_MS * 2);
+        result = await reply;
+      });
+    });
     release();
     await stats.close();
     expect(result).toBe(outcome);

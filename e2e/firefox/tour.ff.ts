@@ -1,5 +1,6 @@
 import type { Page } from "puppeteer-core";
 import { expect, openTab, seeText, test, until } from "./firefox";
+import { TOP_LISTS } from "../../fixtures/app_tabs";
 
 test.use({ stackOptions: { demo: true } });
 
@@ -33,6 +34,8 @@ function gutters(page: Page) {
   );
 }
 
+const CARDS = "main [data-fixture-card], main [data-team-card]";
+
 async function cardWidth(page: Page, selector: string) {
   return page.$eval(selector, (card) => card.getBoundingClientRect().width);
 }
@@ -41,22 +44,14 @@ test("every tab, a day swipe, a league pick and a stat tab work, each page using
   firefox: page,
 }) => {
   await page.goto("/");
-  await seeText(page, "Top Btts Fixtures", "h2");
-  await until(page, "a fixture card", () => document.querySelector("[data-fixture-card]"));
-  // The cards keep their margin of 8 on each side of the 412 px screen, and nothing else is taken.
-  expect(await cardWidth(page, "[data-fixture-card]")).toBe(396);
-  expect(await gutters(page)).toEqual([]);
-
-  await openTab(page, "Teams");
-  await seeText(page, "Top BTTS Teams", "h2");
-  await until(page, "a team card", () => document.querySelector("[data-team-card]"));
-  expect(await cardWidth(page, "[data-team-card]")).toBe(396);
-  expect(await gutters(page)).toEqual([]);
-
-  await openTab(page, "Btts Leg.");
-  await seeText(page, "Top Btts Leagues", "h2");
-  await until(page, "a league row", () => document.querySelector("tbody tr"));
-  expect(await gutters(page)).toEqual([]);
+  for (const { label, heading, ready } of TOP_LISTS) {
+    await openTab(page, label);
+    await seeText(page, heading, "h2");
+    await until(page, `${label} drawn`, (selector) => document.querySelector(`main ${selector}`), ready);
+    // The cards keep their margin of 8 on each side of the 412 px screen, and nothing else is taken.
+    if (await page.$(CARDS)) expect(await cardWidth(page, CARDS)).toBe(396);
+    expect(await gutters(page)).toEqual([]);
+  }
 
   await openTab(page, "Predictions");
   await until(page, "Yesterday's cards", () =>

@@ -258,63 +258,64 @@ describe("local catalogue plugin under hostile conditions", () => {
     for (const stop of stops.splice(0)) stop();
   });
 
-  it("notices a mounted volume's ..data link swapped to a new directory", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "vorlane-volume-"));
-    const version = async (name: string, leagues: string[]) => {
-      await mkdir(join(dir, name));
-      const docs = leagues.map((league, num) => ({ name: league, num }));
-      await writeFile(join(dir, name, "catalogue.json"), JSON.stringify({ LeagueList: docs, AllLeague: [] }));
-    };
-    await version("..2026_01", ["Old"]);
-    await symlink("..2026_01", join(dir, "..data"));
-    await symlink("..data/catalogue.json", join(dir, "catalogue.json"));
+  /** A catalogue file's text whose league list holds `leagues`, in that order. */
+  const leaguesText = (leagues: string[]) =>
+    JSON.stringify({ LeagueList: leagues.map((name, num) => ({ name, num })), AllLeague: [] });
+
+  /**
+   * The plugin serving `file`, its league list streamed by a client: `change` runs once the first
+   * delivery is in, and the deliveries so far are returned once a second has come. `dir` is removed after.
+   */
+  async function deliveriesAcross(dir: string, file: string, change: () => Promise<void>) {
     const app = Fastify();
-    const source = new CatalogueSource({ file: join(dir, "catalogue.json") }, app.log);
+    const source = new CatalogueSource({ file }, app.log);
     await app.register(localCatalogue, { source });
     const origin = await app.listen({ host: "127.0.0.1", port: 0 });
     try {
       const stream = record();
       stops.push(createLocalCatalogue(origin).leagueListByNum(stream.onNext, stream.onError));
       await stream.until(1);
+      await change();
+      await stream.until(2);
+      // As they stood: the close that follows ends the stream with an error.
+      return [...stream.events];
+    } finally {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
+  it("notices a mounted volume's ..data link swapped to a new directory", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "vorlane-volume-"));
+    const version = async (name: string, leagues: string[]) => {
+      await mkdir(join(dir, name));
+      await writeFile(join(dir, name, "catalogue.json"), leaguesText(leagues));
+    };
+    await version("..2026_01", ["Old"]);
+    await symlink("..2026_01", join(dir, "..data"));
+    await symlink("..data/catalogue.json", join(dir, "catalogue.json"));
+    const events = await deliveriesAcross(dir, join(dir, "catalogue.json"), async () => {
       // The swap as the volume does it: a new directory, a new link beside the old, renamed over it.
       await version("..2026_02", ["New", "Newer"]);
       await symlink("..2026_02", join(dir, "..data_tmp"));
       await rename(join(dir, "..data_tmp"), join(dir, "..data"));
       await rm(join(dir, "..2026_01"), { recursive: true });
-      await stream.until(2);
-      expect(stream.events).toEqual([{ next: ["Old"] }, { next: ["New", "Newer"] }]);
-    } finally {
-      await app.close();
-      await rm(dir, { recursive: true, force: true });
-    }
+    });
+    expect(events).toEqual([{ next: ["Old"] }, { next: ["New", "Newer"] }]);
   });
 
   it("notices a save to a link's target in another directory", async () => {
     const dir = await mkdtemp(join(tmpdir(), "vorlane-linked-"));
     const save = async (leagues: string[]) => {
-      const docs = leagues.map((league, num) => ({ name: league, num }));
-      await writeFile(join(dir, "target", "next.json"), JSON.stringify({ LeagueList: docs, AllLeague: [] }));
+      await writeFile(join(dir, "target", "next.json"), leaguesText(leagues));
       await rename(join(dir, "target", "next.json"), join(dir, "target", "catalogue.json"));
     };
     await mkdir(join(dir, "target"));
     await mkdir(join(dir, "served"));
     await save(["Old"]);
     await symlink(join(dir, "target", "catalogue.json"), join(dir, "served", "catalogue.json"));
-    const app = Fastify();
-    const source = new CatalogueSource({ file: join(dir, "served", "catalogue.json") }, app.log);
-    await app.register(localCatalogue, { source });
-    const origin = await app.listen({ host: "127.0.0.1", port: 0 });
-    try {
-      const stream = record();
-      stops.push(createLocalCatalogue(origin).leagueListByNum(stream.onNext, stream.onError));
-      await stream.until(1);
-      await save(["New"]);
-      await stream.until(2);
-      expect(stream.events).toEqual([{ next: ["Old"] }, { next: ["New"] }]);
-    } finally {
-      await app.close();
-      await rm(dir, { recursive: true, force: true });
-    }
+    const events = await deliveriesAcross(dir, join(dir, "served", "catalogue.json"), () => save(["New"]));
+    expect(events).toEqual([{ next: ["Old"] }, { next: ["New"] }]);
   });
 
   it("closes a stream whose client stops reading, while a reading client gets every save", async () => {

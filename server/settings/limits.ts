@@ -1,4 +1,4 @@
-import type { SettingsReader } from "./settings_reader";
+import type { SettingsReader, WholeNumberSetting } from "./settings_reader";
 
 /** What the server allows itself and each client; every one is a setting with a default. */
 export interface Limits {
@@ -46,14 +46,9 @@ export const DEFAULT_LIMITS: Limits = {
   streamMaxBufferBytes: 1024 * 1024,
 };
 
-interface LimitRule {
-  name: string;
-  field: keyof Limits;
-  max: number;
-  unit: string;
-}
-
-const RULES: readonly LimitRule[] = [
+// Each limit is a whole number from 1 up: 0 would shut the service, and a fraction or an exponent is
+// more likely a slip.
+const RULES: readonly Omit<WholeNumberSetting<Limits>, "min">[] = [
   { name: "UPSTREAM_TIMEOUT_MS", field: "upstreamTimeoutMs", max: 600_000, unit: "milliseconds" },
   { name: "UPSTREAM_MAX_BYTES", field: "upstreamMaxBytes", max: 1024 * 1024 * 1024, unit: "bytes" },
   { name: "UPSTREAM_MAX_CONCURRENT", field: "upstreamMaxConcurrent", max: 10_000, unit: "requests" },
@@ -70,15 +65,12 @@ const RULES: readonly LimitRule[] = [
   { name: "STREAM_MAX_BUFFER_BYTES", field: "streamMaxBufferBytes", max: 1024 * 1024 * 1024, unit: "bytes" },
 ];
 
-/**
- * Reads the limit settings; each bad one adds its own line. A limit is a whole number from 1 up: 0
- * would shut the service, and a fraction or an exponent is more likely a slip.
- */
+/** Reads the limit settings; each bad one adds its own line. */
 export function readLimits(settings: SettingsReader): Limits {
-  const limits: Limits = { ...DEFAULT_LIMITS };
-  for (const { name, field, max, unit } of RULES) {
-    limits[field] = settings.wholeNumber(name, { min: 1, max, unit }, DEFAULT_LIMITS[field]);
-  }
+  const limits = settings.wholeNumbers(
+    DEFAULT_LIMITS,
+    RULES.map((rule) => ({ ...rule, min: 1 })),
+  );
   // The HTTP server refuses a header time-out longer than the time-out of the whole request.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs)
     settings.refuse("HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS");

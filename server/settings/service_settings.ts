@@ -1,5 +1,5 @@
 import { parseTrustProxy } from "../http/client_address";
-import type { SettingsReader } from "./settings_reader";
+import type { SettingsReader, WholeNumberSetting } from "./settings_reader";
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -28,15 +28,7 @@ export const DEFAULT_SERVICE: ServiceSettings = {
   shutdownGraceMs: 10_000,
 };
 
-interface NumberRule {
-  name: string;
-  field: "apiCacheSeconds" | "apiCacheMaxBytes" | "apiStaleSeconds" | "shutdownGraceMs";
-  min: number;
-  max: number;
-  unit: string;
-}
-
-const NUMBERS: readonly NumberRule[] = [
+const NUMBERS: readonly WholeNumberSetting<ServiceSettings>[] = [
   { name: "API_CACHE_SECONDS", field: "apiCacheSeconds", min: 0, max: 86_400, unit: "seconds" },
   { name: "API_CACHE_MAX_BYTES", field: "apiCacheMaxBytes", min: 1, max: 16 * 1024 ** 3, unit: "bytes" },
   { name: "API_STALE_SECONDS", field: "apiStaleSeconds", min: 0, max: 7 * 86_400, unit: "seconds" },
@@ -45,10 +37,7 @@ const NUMBERS: readonly NumberRule[] = [
 
 /** Reads the service settings; each bad one adds its own line, never echoing its value. */
 export function readServiceSettings(settings: SettingsReader): ServiceSettings {
-  const service: ServiceSettings = { ...DEFAULT_SERVICE, trustProxy: [] };
-  for (const { name, field, min, max, unit } of NUMBERS) {
-    service[field] = settings.wholeNumber(name, { min, max, unit }, DEFAULT_SERVICE[field]);
-  }
+  const service = settings.wholeNumbers(DEFAULT_SERVICE, NUMBERS);
   service.trustProxy = settings.parsed(
     "TRUST_PROXY",
     () => parseTrustProxy(settings.list("TRUST_PROXY")),

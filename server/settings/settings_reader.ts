@@ -7,6 +7,12 @@ export interface WholeNumberRule {
   unit?: string;
 }
 
+/** A whole-number setting by its name, and the field of a settings object that it fills. */
+export interface WholeNumberSetting<T> extends WholeNumberRule {
+  name: string;
+  field: { [K in keyof T]: T[K] extends number ? K : never }[keyof T];
+}
+
 /**
  * The one way every setting is read from the environment, with one rule for all of them: spaces
  * around a value are ignored and a value left empty counts as unset; words (`local`, `test`,
@@ -84,5 +90,14 @@ export class SettingsReader {
     const unit = rule.unit ? ` of ${rule.unit}` : "";
     this.lines.push(`${name} must be a whole number${unit} from ${rule.min} to ${rule.max}`);
     return fallback;
+  }
+
+  /** A copy of `defaults` with each of `settings` read into its field, its default where unset or bad. */
+  wholeNumbers<T extends object>(defaults: T, settings: readonly WholeNumberSetting<T>[]): T {
+    const read = { ...defaults };
+    for (const { name, field, ...rule } of settings) {
+      (read[field] as number) = this.wholeNumber(name, rule, defaults[field] as number);
+    }
+    return read;
   }
 }

@@ -44,6 +44,19 @@ async function rawUpstream(serve: (socket: net.Socket) => void) {
 
 let cached = false;
 
+/** The suite `body` once a way a reply goes: streamed on, and read whole into the reply cache. */
+function inEachWay(title: string, body: (throughCache: boolean) => void) {
+  describe.each([
+    ["streamed", false],
+    ["through the cache", true],
+  ] as const)(title ? `%s, ${title}` : "%s,", (_mode, throughCache) => {
+    beforeEach(() => {
+      cached = throughCache;
+    });
+    body(throughCache);
+  });
+}
+
 async function proxyTo(base: string, extra: Partial<ProxyOptions> = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   const cache = cached ? new ReplyCache({ seconds: 60, maxBytes: 1024 * 1024 }) : undefined;
@@ -80,13 +93,7 @@ const chunked = (...parts: string[]) =>
 const BROKEN = { broken: true } as const;
 const EMPTY = (status: number) => ({ status, body: "", complete: true }) as const;
 
-describe.each([
-  ["streamed", false],
-  ["through the cache", true],
-] as const)("%s,", (_mode, throughCache) => {
-  beforeEach(() => {
-    cached = throughCache;
-  });
+inEachWay("", (throughCache) => {
   /** A 200 cut off mid-body: a broken connection once streaming began, the status alone from the cache. */
   const cut = (status: number): Outcome => (throughCache ? EMPTY(status) : BROKEN);
 
@@ -174,14 +181,7 @@ function askAndLeave(app: FastifyInstance, path: string, ms: number): Promise<vo
 
 const seasonPath = (season: number) => `/api/league-teams?season_id=${season}&include=stats`;
 
-describe.each([
-  ["streamed", false],
-  ["through the cache", true],
-] as const)("%s, a request nobody waits for any more", (_mode, throughCache) => {
-  beforeEach(() => {
-    cached = throughCache;
-  });
-
+inEachWay("a request nobody waits for any more", () => {
   it("is dropped upstream at once, half-sent", async () => {
     const upstream = await rawUpstream((socket) => socket.write(`${head("Content-Length: 60\r\n")}"xxxx`));
     const app = await proxyTo(upstream.base, { timeoutMs: 10_000 });
@@ -205,14 +205,7 @@ describe.each([
   });
 });
 
-describe.each([
-  ["streamed", false],
-  ["through the cache", true],
-] as const)("%s, requests past the upstream cap", (_mode, throughCache) => {
-  beforeEach(() => {
-    cached = throughCache;
-  });
-
+inEachWay("requests past the upstream cap", () => {
   it("wait their turn, then get 503 with Retry-After and nothing asked", async () => {
     let open = 0;
     let most = 0;
