@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode, useState } from "react";
 import { fakeAds } from "../fixtures/fake_ads";
@@ -9,6 +9,8 @@ const mounts: Record<string, number> = {};
 const failOnce = new Set<string>();
 // Pages that break while drawing, for as long as they are listed.
 const broken = new Set<string>();
+// The tabs whose page was started by a press, in order.
+const started: string[] = [];
 
 // Each stand-in page counts how often its state is created.
 function fakePage(name: string) {
@@ -30,10 +32,14 @@ vi.mock("./shell/bottom_tabs", async (importOriginal) => {
     return fakePage(name);
   };
   const made = () =>
-    real.BOTTOM_TABS.map((tab, index) => ({
-      ...tab,
-      page: index === 0 ? fakePage(tab.label) : lazyPage(() => load(tab.label), tab.failureText),
-    }));
+    real.BOTTOM_TABS.map((tab, index) => {
+      const page = index === 0 ? undefined : lazyPage(() => load(tab.label), tab.failureText);
+      const start = () => {
+        started.push(tab.label);
+        page?.preload();
+      };
+      return { ...tab, page: page ?? fakePage(tab.label), start };
+    });
   const tabs = made();
   return { ...real, BOTTOM_TABS: tabs, renew: () => tabs.splice(0, tabs.length, ...made()) };
 });
@@ -44,12 +50,14 @@ const { BOTTOM_TABS } = tabList;
 const [FIRST, SECOND] = BOTTOM_TABS.map((tab) => tab.label);
 const LAST = BOTTOM_TABS.at(-1)!.label;
 const { setAds } = await import("./platform/ads/ads");
+const { afterNextPaint } = await import("./platform/frames");
 
 let ads: ReturnType<typeof fakeAds>;
 
 beforeEach(() => {
   (tabList as unknown as { renew: () => void }).renew();
   broken.clear();
+  started.length = 0;
   for (const key of Object.keys(mounts)) delete mounts[key];
   ads = fakeAds();
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -58,6 +66,12 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const tab = (name: string) => screen.getByRole("tab", { name });
+
+/** The page shown once the frame that draws a tap's selection has been painted. */
+async function pageText() {
+  await act(() => afterNextPaint());
+  return (await screen.findByTestId("page")).textContent;
+}
 
 describe("NavPage", () => {
   it("shows the title and every tab in order with its icon, starting on the first", () => {
@@ -75,13 +89,40 @@ describe("NavPage", () => {
     const user = userEvent.setup();
     render(<NavPage />);
     await user.click(tab(SECOND));
-    expect((await screen.findByTestId("page")).textContent).toBe(`${SECOND} #1`);
+    expect(await pageText()).toBe(`${SECOND} #1`);
     await user.click(tab(SECOND));
-    expect((await screen.findByTestId("page")).textContent).toBe(`${SECOND} #1`);
+    expect(await pageText()).toBe(`${SECOND} #1`);
     await user.click(tab(FIRST));
-    expect((await screen.findByTestId("page")).textContent).toBe(`${FIRST} #2`);
+    expect(await pageText()).toBe(`${FIRST} #2`);
     await user.click(tab(SECOND));
-    expect((await screen.findByTestId("page")).textContent).toBe(`${SECOND} #2`);
+    expect(await pageText()).toBe(`${SECOND} #2`);
+  });
+
+  it("draws a tap's selection before its page, which follows in a later frame", async () => {
+    const user = userEvent.setup();
+    render(<NavPage />);
+    await user.click(tab(SECOND));
+    expect(tab(SECOND).getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByTestId("page").textContent).toBe(`${FIRST} #1`);
+    expect(await pageText()).toBe(`${SECOND} #1`);
+  });
+
+  it("builds only the last of two quick taps", async () => {
+    render(<NavPage />);
+    fireEvent.click(tab(SECOND));
+    fireEvent.click(tab(LAST));
+    expect(await pageText()).toBe(`${LAST} #1`);
+    expect(mounts[SECOND]).toBeUndefined();
+  });
+
+  it("starts a tab's page on the press alone, and shows nothing of it until the tap", async () => {
+    render(<NavPage />);
+    fireEvent.pointerDown(tab(LAST), { pointerId: 1, pointerType: "touch", isPrimary: true });
+    fireEvent.pointerCancel(tab(LAST), { pointerId: 1, pointerType: "touch" });
+    expect(started).toEqual([LAST]);
+    expect(tab(LAST).getAttribute("aria-selected")).toBe("false");
+    expect(await pageText()).toBe(`${FIRST} #1`);
+    expect(mounts[LAST]).toBeUndefined();
   });
 
   it("shows the waiting ad on the first Stats tap only, and warns on the second", async () => {
@@ -92,10 +133,10 @@ describe("NavPage", () => {
     await screen.findByText("Stats #1");
     expect(ad.shown).toBe(1);
     await user.click(tab("Stats"));
-    await screen.findByText("Stats #1");
+    expect(await pageText()).toBe("Stats #1");
     expect(ad.shown).toBe(1);
     expect(console.log).toHaveBeenCalledWith("Warning: attempt to show interstitial before loaded.");
-    expect((await screen.findByTestId("page")).textContent).toBe("Stats #1");
+    expect(await pageText()).toBe("Stats #1");
   });
 
   it("loads one ad when mounted twice in StrictMode and shows it on Stats", async () => {
@@ -122,7 +163,7 @@ describe("NavPage", () => {
       expect((await screen.findByText(row.failure)).closest("[data-tab-page]")).toBeTruthy();
       await user.click(tab(FIRST));
       await user.click(tab(row.name));
-      expect((await screen.findByTestId("page")).textContent).toBe(`${row.name} #1`);
+      expect(await pageText()).toBe(`${row.name} #1`);
       expect(screen.queryByText(row.failure)).toBeNull();
     },
   );
@@ -141,9 +182,9 @@ describe("NavPage", () => {
       expect((await screen.findByText(row.failure)).closest("[data-tab-page]")).toBeTruthy();
       broken.delete(row.name);
       await user.click(tab(other));
-      expect((await screen.findByTestId("page")).textContent).toMatch(new RegExp(`^${other} #`));
+      expect(await pageText()).toMatch(new RegExp(`^${other} #`));
       await user.click(tab(row.name));
-      expect((await screen.findByTestId("page")).textContent).toMatch(new RegExp(`^${row.name} #`));
+      expect(await pageText()).toMatch(new RegExp(`^${row.name} #`));
     },
   );
 
@@ -158,11 +199,11 @@ describe("NavPage", () => {
     expect(document.activeElement).toBe(tab(LAST));
     await user.keyboard("{Home}{ArrowRight}");
     expect(document.activeElement).toBe(tab(SECOND));
-    expect((await screen.findByTestId("page")).textContent).toBe(`${FIRST} #1`);
+    expect(await pageText()).toBe(`${FIRST} #1`);
     await user.keyboard("{Enter}");
-    expect((await screen.findByTestId("page")).textContent).toBe(`${SECOND} #1`);
+    expect(await pageText()).toBe(`${SECOND} #1`);
     expect(tab(SECOND).getAttribute("aria-selected")).toBe("true");
     await user.keyboard("{End} ");
-    expect((await screen.findByTestId("page")).textContent).toBe(`${LAST} #1`);
+    expect(await pageText()).toBe(`${LAST} #1`);
   });
 });

@@ -1,7 +1,8 @@
-import { Suspense, useEffect, useState, type ReactElement } from "react";
+import { Suspense, useEffect, useRef, useState, type ReactElement } from "react";
 import { InterstitialCycle } from "./interstitial_cycle";
 import { ads } from "./platform/ads/ads";
 import { debugPrint } from "./platform/debug_log";
+import { afterNextPaint } from "./platform/frames";
 import { BOTTOM_TABS, STATS_LABEL } from "./shell/bottom_tabs";
 import { Icon } from "./widgets/icons";
 import { CenteredProgress, CenteredText, FailureBoundary } from "./widgets/pending_result";
@@ -17,11 +18,14 @@ function BottomTab({
   icon,
   selected,
   onSelect,
+  onPress,
 }: {
   label: string;
   icon: string;
   selected: boolean;
   onSelect: () => void;
+  /** The finger or button is down on the tab: what its page asks for first can start now. */
+  onPress: () => void;
 }) {
   const ripple = useRipple();
   const tap = useTapOnRelease(onSelect);
@@ -37,6 +41,7 @@ function BottomTab({
       onPointerDown={(event) => {
         tap.onPointerDown(event);
         ripple.handlers.onPointerDown(event);
+        if (event.isPrimary) onPress();
       }}
       onPointerUp={(event) => {
         tap.onPointerUp(event);
@@ -61,10 +66,13 @@ export function NavPage() {
     const { service, adUnitId, testDeviceIds } = ads();
     return new InterstitialCycle(service, adUnitId, testDeviceIds);
   });
+  // The bar shows a tap in its own frame; the page it brings is built after that frame.
+  const [barIndex, setBarIndex] = useState(0);
   // Each tap is a build of the shell, also on the tab already selected.
   const [build, setBuild] = useState({ selectedIndex: 0, count: 0 });
   const { selectedIndex } = build;
   const selected = BOTTOM_TABS[selectedIndex];
+  const taps = useRef(0);
 
   useEffect(() => {
     cycle.initState();
@@ -77,8 +85,15 @@ export function NavPage() {
     debugPrint("Stats tab built: interstitial requested.");
   }, [build, cycle]);
 
-  const onTap = (index: number) =>
-    setBuild((previous) => ({ selectedIndex: index, count: previous.count + 1 }));
+  const onTap = (index: number) => {
+    setBarIndex(index);
+    const tap = ++taps.current;
+    void afterNextPaint().then(() => {
+      // A later tap builds its own page.
+      if (tap !== taps.current) return;
+      setBuild((previous) => ({ selectedIndex: index, count: previous.count + 1 }));
+    });
+  };
 
   return (
     <div className="vl-shell">
@@ -102,8 +117,9 @@ export function NavPage() {
               key={tab.label}
               label={tab.label}
               icon={tab.icon}
-              selected={index === selectedIndex}
+              selected={index === barIndex}
               onSelect={() => onTap(index)}
+              onPress={tab.start}
             />
           ))}
         </div>

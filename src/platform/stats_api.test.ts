@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LosslessNumber } from "./json";
-import { getDataList, getJson } from "./stats_api";
+import { getDataList, getJson, startRequest, STARTED_REQUEST_MS } from "./stats_api";
 import { reply, stubFetch, stubJson } from "../../fixtures/stub_fetch";
 
 afterEach(() => {
@@ -157,5 +157,52 @@ describe("getDataList", () => {
   it("fails like getJson on a bad status", async () => {
     stubFetch(() => reply({ status: 500, body: '{"data": []}' }));
     await expect(getDataList("/league-teams")).rejects.toThrow(new Error("Failed to load post"));
+  });
+});
+
+describe("startRequest", () => {
+  const preloads = () =>
+    Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'), (link) => ({
+      href: link.getAttribute("href"),
+      as: link.getAttribute("as"),
+      crossOrigin: link.getAttribute("crossorigin"),
+    }));
+
+  // Each test's started requests run out before the next one starts.
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => {
+    vi.runAllTimers();
+    vi.useRealTimers();
+  });
+
+  it("preloads the address once however often it is started, as the page's fetch will ask", () => {
+    startRequest("/todays-matches", [["date", "2024-3-5"]]);
+    startRequest("/todays-matches", [["date", "2024-3-5"]]);
+    startRequest("/stats-data-btts");
+    expect(preloads()).toEqual([
+      { href: "/api/todays-matches?date=2024-3-5", as: "fetch", crossOrigin: "anonymous" },
+      { href: "/api/stats-data-btts", as: "fetch", crossOrigin: "anonymous" },
+    ]);
+  });
+
+  it("is taken over by the fetch of its address: one request, and the next visit starts anew", async () => {
+    const fetch = stubJson("{}");
+    startRequest("/stats-data-btts");
+    startRequest("/league-teams");
+    await getJson("/stats-data-btts");
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(preloads().map((link) => link.href)).toEqual(["/api/league-teams"]);
+    startRequest("/stats-data-btts");
+    expect(preloads().map((link) => link.href)).toEqual(["/api/league-teams", "/api/stats-data-btts"]);
+  });
+
+  it("is dropped when nobody takes it in time, and can be started again", () => {
+    startRequest("/stats-data-btts");
+    vi.advanceTimersByTime(STARTED_REQUEST_MS - 1);
+    expect(preloads()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(preloads()).toEqual([]);
+    startRequest("/stats-data-btts");
+    expect(preloads()).toHaveLength(1);
   });
 });

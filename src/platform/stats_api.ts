@@ -11,6 +11,36 @@ export function apiAddress(path: string, params: QueryParams = []): string {
   return serverUrl(params.length > 0 ? `/api${path}?${query}` : `/api${path}`);
 }
 
+// A request started ahead of its page and not taken within this is dropped unseen.
+export const STARTED_REQUEST_MS = 2_000;
+
+const started = new Map<string, { link: HTMLLinkElement; timer: ReturnType<typeof setTimeout> }>();
+
+function dropStarted(address: string): void {
+  const request = started.get(address);
+  if (!request) return;
+  started.delete(address);
+  clearTimeout(request.timer);
+  // Gone from the page, a preload that is still under way is cancelled.
+  request.link.remove();
+}
+
+/**
+ * Starts GET /api<path> now, as index.html preloads the first tab's replies: the browser's preload,
+ * which `getJson` of the same address takes over. Untaken within `STARTED_REQUEST_MS`, it is dropped.
+ */
+export function startRequest(path: string, params: QueryParams = []): void {
+  const address = apiAddress(path, params);
+  if (started.has(address)) return;
+  const link = document.createElement("link");
+  link.rel = "preload";
+  link.setAttribute("as", "fetch");
+  link.crossOrigin = "anonymous";
+  link.href = address;
+  document.head.append(link);
+  started.set(address, { link, timer: setTimeout(() => dropStarted(address), STARTED_REQUEST_MS) });
+}
+
 /**
  * The one request procedure: GET /api<path> with `Accept: application/json`, status exactly 200
  * ("Failed to load post" otherwise), body decoded by its charset, then JSON with numbers kept lossless.
@@ -21,12 +51,16 @@ export async function getJson(
   params: QueryParams = [],
   readAfter?: Promise<void>,
 ): Promise<JsonValue> {
-  const reply = await fetch(apiAddress(path, params), {
+  const address = apiAddress(path, params);
+  const asked = fetch(address, {
     method: "GET",
     headers: { Accept: "application/json" },
     // Past the HTTP cache: it would hold a second request for the same address until the first ends.
     cache: "no-store",
   });
+  // The fetch has taken a started request over; the next visit's is its own.
+  dropStarted(address);
+  const reply = await asked;
   if (reply.status !== 200) throw new Error("Failed to load post");
   const bytes = new Uint8Array(await reply.arrayBuffer());
   await readAfter;

@@ -1,8 +1,9 @@
 import type { ComponentType } from "react";
 import { TopFixturesBtts } from "../data_repository/top_fixtures_btts";
+import { startRequest } from "../platform/stats_api";
 import { ICON_PATHS } from "../widgets/icons";
 import { NO_PREDICTION, STATS_FAILURE, TOP_LIST_FAILURE } from "./failure_texts";
-import { lazyPage } from "./lazy_page";
+import { lazyPage, type LazyPage } from "./lazy_page";
 
 /** One tab of the bottom bar: its label and icon, its page, and the text shown when that page fails. */
 export interface BottomTab {
@@ -11,6 +12,11 @@ export interface BottomTab {
   icon: string;
   page: ComponentType;
   failureText: string;
+  /**
+   * Started as the finger touches the tab, before its release selects it: the page's code if not
+   * here yet, and the requests the page makes first, which the page then takes over.
+   */
+  start: () => void;
 }
 
 /**
@@ -18,7 +24,7 @@ export interface BottomTab {
  * The first tab paints without the other tabs' code and without Material UI. A failed download
  * shows the page's own failure text and is tried again on the next visit.
  */
-function themedPage(load: () => Promise<ComponentType>, failureText: string) {
+function themedPage(load: () => Promise<ComponentType>, failureText: string): LazyPage {
   return lazyPage(async () => {
     const [{ Themed }, Page] = await Promise.all([import("../theme"), load()]);
     return function ThemedPage() {
@@ -35,10 +41,26 @@ function themedPage(load: () => Promise<ComponentType>, failureText: string) {
 function later({
   load,
   themed = false,
+  requests = () => {},
   ...tab
-}: Omit<BottomTab, "page"> & { load: () => Promise<ComponentType>; themed?: boolean }): BottomTab {
-  return { ...tab, page: (themed ? themedPage : lazyPage)(load, tab.failureText) };
+}: Omit<BottomTab, "page" | "start"> & {
+  load: () => Promise<ComponentType>;
+  themed?: boolean;
+  requests?: () => void;
+}): BottomTab {
+  const page = (themed ? themedPage : lazyPage)(load, tab.failureText);
+  return {
+    ...tab,
+    page,
+    start: () => {
+      page.preload();
+      requests();
+    },
+  };
 }
+
+// The top lists' one document, which each of their pages asks for first.
+const startTopLists = () => startRequest("/stats-data-btts");
 
 /**
  * The shell's tabs in order. The first comes with the shell; the others' code is fetched on their
@@ -46,11 +68,18 @@ function later({
  * The Predictions tab has no data of its own: its failure reads as each of its days' would.
  */
 export const BOTTOM_TABS: readonly BottomTab[] = [
-  { label: "Fixtures", icon: ICON_PATHS.star, page: TopFixturesBtts, failureText: TOP_LIST_FAILURE },
+  {
+    label: "Fixtures",
+    icon: ICON_PATHS.star,
+    page: TopFixturesBtts,
+    failureText: TOP_LIST_FAILURE,
+    start: startTopLists,
+  },
   later({
     label: "Teams",
     icon: ICON_PATHS.addchart,
     failureText: TOP_LIST_FAILURE,
+    requests: startTopLists,
     load: () => import("../data_repository/top_teams_btts").then((module) => module.TopTeamsBtts),
   }),
   later({
@@ -64,6 +93,7 @@ export const BOTTOM_TABS: readonly BottomTab[] = [
     label: "Btts Leg.",
     icon: ICON_PATHS.article,
     failureText: TOP_LIST_FAILURE,
+    requests: startTopLists,
     load: () => import("../data_repository/top_leagues_btts").then((module) => module.TopLeaguesBtts),
   }),
   later({

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import type { ComponentType } from "react";
+import { STARTED_REQUEST_MS } from "../platform/stats_api";
 import { lazyPage } from "./lazy_page";
 
 const Page: ComponentType = () => <p>the page</p>;
@@ -69,5 +70,35 @@ describe("lazyPage", () => {
     await act(async () => {});
     expect(screen.getAllByText("the page")).toHaveLength(2);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { outcomes: ["ok"] as const, texts: ["the page", "the page"], calls: 1 },
+    // The failed download started by the press is that visit's failure; the next visit asks again.
+    { outcomes: ["fail", "ok"] as const, texts: ["Failure text", "the page"], calls: 2 },
+  ])(
+    "preloaded after $outcomes, shows $texts on the visits that follow",
+    async ({ outcomes, texts, calls }) => {
+      const load = loader([...outcomes]);
+      const View = lazyPage(load, "Failure text");
+      View.preload();
+      View.preload();
+      await act(async () => {});
+      const seen = [];
+      for (let i = 0; i < texts.length; i++) seen.push(await visit(View));
+      expect(seen).toEqual(texts);
+      expect(load).toHaveBeenCalledTimes(calls);
+    },
+  );
+
+  it("leaves a failed preload nobody visited for in time to the visit, which asks for itself", async () => {
+    vi.useFakeTimers();
+    const load = loader(["fail", "ok"]);
+    const View = lazyPage(load, "Failure text");
+    View.preload();
+    await vi.advanceTimersByTimeAsync(STARTED_REQUEST_MS);
+    vi.useRealTimers();
+    expect(await visit(View)).toBe("the page");
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,7 +4,7 @@
  *
  * 1. A tab is tapped (released, clicked or chosen from the keyboard): `select` sets `selected`, and
  *    the tab bar draws that tab selected in the same render.
- * 2. Before that render is painted, the pager sees a `selected` it is not heading to: `planTap`
+ * 2. The pager sees a `selected` it is not heading to and, once that render is painted, `planTap`
  *    places the page in its own slot or in the one beside the view, and Embla glides there. The last
  *    tap wins: a tap during a glide glides on from where the pages stand.
  * 3. Each step of a glide or a drag (Embla's `scroll`): `planStep` drops the pages that left the view
@@ -19,6 +19,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from "embla-carousel";
+import { afterNextPaint } from "../platform/frames";
 import { PagerMotion } from "./pager_motion";
 import { firstPlan, pageAt, planRest, planStep, planTap, slotsInView, type Plan } from "./pager_plan";
 import { panelId, tabId } from "./tab_ids";
@@ -137,21 +138,30 @@ export function Pager({
     tell();
   }, [commit, report, tell]);
 
-  // Step 2: a tab's page not yet the one the pager heads to. Without layout (a test's DOM), a tap
-  // simply shows its page, where the tab bar's indicator follows.
+  // Step 2: a tab's page not yet the one the pager heads to. The frame of the tap draws the tab
+  // selected alone; the glide, and so the build of the page it brings, starts after that frame.
+  // Without layout (a test's DOM), a tap simply shows its page, where the tab bar's indicator follows.
   useLayoutEffect(() => {
     if (selected === heading.current) return;
     heading.current = selected;
-    const api = embla.current;
-    if (!api) {
+    if (!embla.current) {
       commit(planRest(planned.current, selected).plan);
       motion.tell({ from: selected, to: selected, amount: 0 });
       return;
     }
-    const { plan: next, slot } = planTap(planned.current, position(), selected, count);
-    commit(next);
-    api.scrollTo(slot);
-    if (api.selectedScrollSnap() === slot && Math.abs(position() - slot) < AT_REST) rest();
+    let dropped = false;
+    void afterNextPaint().then(() => {
+      const api = embla.current;
+      // A later tap, the pager's own report or its end has taken over.
+      if (dropped || !api || heading.current !== selected) return;
+      const { plan: next, slot } = planTap(planned.current, position(), selected, count);
+      commit(next);
+      api.scrollTo(slot);
+      if (api.selectedScrollSnap() === slot && Math.abs(position() - slot) < AT_REST) rest();
+    });
+    return () => {
+      dropped = true;
+    };
   }, [selected, commit, count, motion, position, rest]);
 
   useEffect(() => {
