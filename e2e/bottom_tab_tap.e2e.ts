@@ -1,6 +1,7 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { bottomTab, consoleLines } from "./page_watch";
+import { touch } from "./touch";
 import { TOP_LIST_FAILURE } from "../src/shell/failure_texts";
 
 const STATS_BUILT = "Stats tab built: interstitial requested.";
@@ -11,20 +12,6 @@ const AFTER_TAP_MS = 600;
 function statsBuilds(page: Page): () => number {
   const lines = consoleLines(page);
   return () => lines.filter((line) => line === STATS_BUILT).length;
-}
-
-/** A finger put down on the tab's centre, moved by `by` in steps, and lifted. */
-async function touch(page: Page, tab: Locator, by: { x: number; y: number }) {
-  const box = (await tab.boundingBox())!;
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-  for (let step = 1; step <= 4; step++) {
-    if (by.x === 0 && by.y === 0) break;
-    const point = { x: at.x + (by.x * step) / 4, y: at.y + (by.y * step) / 4 };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 test.beforeEach(async ({ page }) => {

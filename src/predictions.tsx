@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { clock } from "./platform/clock";
 import { formatLocal } from "./platform/dates";
-import { dayInstant, dayRequests, fetchDayMatches } from "./platform/day_matches";
+import { DAY_CODES, dayInstant, dayRequests, fetchDayMatches } from "./platform/day_matches";
 import type { JsonValue } from "./platform/json";
 import { RoundedRectangleTabIndicator } from "./widgets/custom_tab_indicator";
 import { usePagerTabs } from "./widgets/pager";
@@ -10,7 +10,6 @@ import { usePendingAll } from "./widgets/pending_result";
 import { TabFrame } from "./widgets/tab_frame";
 import "./predictions.css";
 
-const DAY_CODES = ["0", "1", "2", "3"] as const;
 const ID_PREFIX = "prediction-day";
 
 const INDICATOR = new RoundedRectangleTabIndicator({ color: "#000000", indicatorWidth: 25.4 });

@@ -2,7 +2,7 @@ process.env.TZ = "UTC";
 
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clock } from "./clock";
-import { dayDate, dayRequests, fetchDayMatches } from "./day_matches";
+import { DAY_CODES, dayDate, dayRequests, fetchDayMatches, startDayMatches } from "./day_matches";
 import { LosslessNumber, type JsonValue } from "./json";
 import { reply, stubFetch, stubJson } from "../../fixtures/stub_fetch";
 
@@ -155,5 +155,28 @@ describe("dayRequests", () => {
     readAll();
     await Promise.all(days);
     expect(read).toEqual(["1", "2", "3"]);
+  });
+});
+
+describe("startDayMatches", () => {
+  const preloaded = () =>
+    Array.from(document.head.querySelectorAll('link[rel="preload"]'), (link) => link.getAttribute("href"));
+
+  it("starts each day's request at the address its fetch then takes over: one request a day", async () => {
+    fixClock("2024-03-05T12:00:00Z", "Europe/Berlin");
+    const fetch = stubJson('{"data": []}');
+    startDayMatches();
+    await vi.waitFor(() => expect(preloaded()).toHaveLength(4));
+    const asked = preloaded();
+    for (const code of DAY_CODES) await fetchDayMatches(code);
+    expect(fetch.mock.calls.map(([input]) => input)).toEqual(asked);
+    expect(preloaded()).toEqual([]);
+  });
+
+  it("asks nothing ahead on a device without a time-zone name", async () => {
+    fixClock("2024-03-05T12:00:00Z", undefined);
+    startDayMatches();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(preloaded()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { clock } from "./clock";
 import { afterNextPaint } from "./frames";
 import type { JsonValue } from "./json";
-import { getDataList } from "./stats_api";
+import { getDataList, startRequest, type QueryParams } from "./stats_api";
 
 const HOUR_MS = 3_600_000;
 
@@ -23,19 +23,26 @@ export function dayDate(code: string, now: Date): string {
   return `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
 }
 
+/** The days the Predictions tab shows, in its tabs' order. */
+export const DAY_CODES = ["0", "1", "2", "3"] as const;
+
+const dayParams = (code: string, zone: string): QueryParams => [
+  ["date", dayDate(code, clock.now())],
+  ["timezone", zone],
+];
+
 /** The matches of one day: "0" yesterday, "1" today, "2" tomorrow, "3" the day after; anything else is today. */
 export async function fetchDayMatches(code: string, readAfter?: Promise<void>): Promise<JsonValue[]> {
   const zone = await clock.timeZoneName();
   if (!zone) throw new Error("the device gave no time-zone name");
-  const date = dayDate(code, clock.now());
-  return getDataList(
-    "/todays-matches",
-    [
-      ["date", date],
-      ["timezone", zone],
-    ],
-    readAfter,
-  );
+  return getDataList("/todays-matches", dayParams(code, zone), readAfter);
+}
+
+/** Starts every day's request ahead of the page (see `startRequest`); a device without a zone asks nothing. */
+export function startDayMatches(): void {
+  void clock.timeZoneName().then((zone) => {
+    if (zone) for (const code of DAY_CODES) startRequest("/todays-matches", dayParams(code, zone));
+  });
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { TopFixturesBtts } from "../data_repository/top_fixtures_btts";
+import { startDayMatches } from "../platform/day_matches";
 import { startRequest } from "../platform/stats_api";
 import { ICON_PATHS } from "../widgets/icons";
 import { NO_PREDICTION, STATS_FAILURE, TOP_LIST_FAILURE } from "./failure_texts";
@@ -87,6 +88,7 @@ export const BOTTOM_TABS: readonly BottomTab[] = [
     icon: ICON_PATHS.calendarToday,
     failureText: NO_PREDICTION,
     themed: true,
+    requests: startDayMatches,
     load: () => import("../predictions").then((module) => module.Prediction),
   }),
   later({
