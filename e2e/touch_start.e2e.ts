@@ -68,20 +68,20 @@ test("a touch the browser cancels shows nothing and asks nothing more", async ({
   expect(asked()).toBe(before + 1);
 });
 
-test("each visit asks once, however its tab is tapped: a touch, a mouse click, the keyboard", async ({
+test("each visit asks once, however its tab is tapped, and a tap on the tab shown asks nothing", async ({
   page,
   stack,
 }) => {
   const asked = () => stack.stats.requests.filter((request) => request.path === "/stats-data-btts").length;
   await open(page);
   const visits = [
-    { label: "Teams", how: "touch" },
-    { label: "Btts Leg.", how: "touch" },
-    { label: "Btts Leg.", how: "touch" },
-    { label: "Fixtures", how: "mouse" },
-    { label: "Teams", how: "keyboard" },
+    { label: "Teams", how: "touch", asks: 1 },
+    { label: "Btts Leg.", how: "touch", asks: 1 },
+    { label: "Btts Leg.", how: "touch", asks: 0 },
+    { label: "Fixtures", how: "mouse", asks: 1 },
+    { label: "Teams", how: "keyboard", asks: 1 },
   ] as const;
-  for (const { label, how } of visits) {
+  for (const { label, how, asks } of visits) {
     const before = asked();
     const tab = bottomTab(page, label);
     if (how === "touch") await touch(page, tab, { x: 0, y: 0 });
@@ -91,7 +91,8 @@ test("each visit asks once, however its tab is tapped: a touch, a mouse click, t
       await page.keyboard.press("Enter");
     }
     await expect(page_(page, label).locator(appTab(label).ready).first()).toBeVisible();
-    await page.waitForTimeout(AFTER_TAP_MS);
-    expect(asked(), `${label} by ${how}`).toBe(before + 1);
+    // Past the time a request started by the press and left untaken would still be open.
+    await page.waitForTimeout(asks === 0 ? PAST_STARTED_MS : AFTER_TAP_MS);
+    expect(asked(), `${label} by ${how}`).toBe(before + asks);
   }
 });

@@ -107,12 +107,16 @@ describe("NavPage", () => {
     expect(await pageText()).toBe(`${SECOND} #1`);
   });
 
-  it("builds only the last of two quick taps", async () => {
+  it("builds only the last of quick taps, a new visit whenever the bar moved on the way", async () => {
     render(<NavPage />);
     fireEvent.click(tab(SECOND));
     fireEvent.click(tab(LAST));
     expect(await pageText()).toBe(`${LAST} #1`);
     expect(mounts[SECOND]).toBeUndefined();
+    fireEvent.click(tab(FIRST));
+    fireEvent.click(tab(LAST));
+    expect(await pageText()).toBe(`${LAST} #2`);
+    expect(mounts[FIRST]).toBe(1);
   });
 
   it("starts a tab's page on the press alone, and shows nothing of it until the tap", async () => {
@@ -123,6 +127,16 @@ describe("NavPage", () => {
     expect(tab(LAST).getAttribute("aria-selected")).toBe("false");
     expect(await pageText()).toBe(`${FIRST} #1`);
     expect(mounts[LAST]).toBeUndefined();
+  });
+
+  it("starts nothing on a press of the tab already shown, whose page keeps its state", async () => {
+    const user = userEvent.setup();
+    render(<NavPage />);
+    await user.click(tab(SECOND));
+    expect(await pageText()).toBe(`${SECOND} #1`);
+    await user.click(tab(SECOND));
+    expect(await pageText()).toBe(`${SECOND} #1`);
+    expect(started).toEqual([SECOND]);
   });
 
   it("shows the waiting ad on the first Stats tap only, and warns on the second", async () => {

@@ -2,7 +2,7 @@ import { Suspense, useEffect, useRef, useState, type ReactElement } from "react"
 import { InterstitialCycle } from "./interstitial_cycle";
 import { ads } from "./platform/ads/ads";
 import { debugPrint } from "./platform/debug_log";
-import { afterNextPaint } from "./platform/frames";
+import { firstAfterNextPaint } from "./platform/frames";
 import { BOTTOM_TABS, STATS_LABEL } from "./shell/bottom_tabs";
 import { Icon } from "./widgets/icons";
 import { CenteredProgress, CenteredText, FailureBoundary } from "./widgets/pending_result";
@@ -25,7 +25,7 @@ function BottomTab({
   selected: boolean;
   onSelect: () => void;
   /** The finger or button is down on the tab: what its page asks for first can start now. */
-  onPress: () => void;
+  onPress?: () => void;
 }) {
   const ripple = useRipple();
   const tap = useTapOnRelease(onSelect);
@@ -41,7 +41,7 @@ function BottomTab({
       onPointerDown={(event) => {
         tap.onPointerDown(event);
         ripple.handlers.onPointerDown(event);
-        if (event.isPrimary) onPress();
+        if (event.isPrimary) onPress?.();
       }}
       onPointerUp={(event) => {
         tap.onPointerUp(event);
@@ -68,11 +68,12 @@ export function NavPage() {
   });
   // The bar shows a tap in its own frame; the page it brings is built after that frame.
   const [barIndex, setBarIndex] = useState(0);
-  // Each tap is a build of the shell, also on the tab already selected.
-  const [build, setBuild] = useState({ selectedIndex: 0, count: 0 });
+  // Each tap is a build of the shell, also on the tab already selected. A visit starts whenever the
+  // bar moves to another tab, also between two taps built as one.
+  const [build, setBuild] = useState({ selectedIndex: 0, count: 0, visit: 0 });
   const { selectedIndex } = build;
   const selected = BOTTOM_TABS[selectedIndex];
-  const taps = useRef(0);
+  const taps = useRef({ serial: 0, visit: 0, barIndex: 0 });
 
   useEffect(() => {
     cycle.initState();
@@ -86,12 +87,16 @@ export function NavPage() {
   }, [build, cycle]);
 
   const onTap = (index: number) => {
+    const seen = taps.current;
+    if (index !== seen.barIndex) seen.visit += 1;
+    seen.barIndex = index;
+    const serial = ++seen.serial;
+    const { visit } = seen;
     setBarIndex(index);
-    const tap = ++taps.current;
-    void afterNextPaint().then(() => {
+    void firstAfterNextPaint().then(() => {
       // A later tap builds its own page.
-      if (tap !== taps.current) return;
-      setBuild((previous) => ({ selectedIndex: index, count: previous.count + 1 }));
+      if (serial !== taps.current.serial) return;
+      setBuild((previous) => ({ selectedIndex: index, count: previous.count + 1, visit }));
     });
   };
 
@@ -104,7 +109,7 @@ export function NavPage() {
       </header>
       <main className="vl-main">
         {/* The key makes a tab's page state new on each visit; a page that breaks shows its own text. */}
-        <div key={selectedIndex} className="vl-tab-page" data-tab-page={selected.label}>
+        <div key={build.visit} className="vl-tab-page" data-tab-page={selected.label}>
           <FailureBoundary failure={<CenteredText text={selected.failureText} />}>
             <Suspense fallback={<CenteredProgress />}>{pages[selectedIndex]}</Suspense>
           </FailureBoundary>
@@ -119,7 +124,8 @@ export function NavPage() {
               icon={tab.icon}
               selected={index === barIndex}
               onSelect={() => onTap(index)}
-              onPress={tab.start}
+              // The page shown keeps its state, and its data, when its own tab is tapped again.
+              onPress={index === barIndex ? undefined : tab.start}
             />
           ))}
         </div>

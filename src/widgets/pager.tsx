@@ -19,7 +19,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from "embla-carousel";
-import { afterNextPaint } from "../platform/frames";
+import { firstAfterNextPaint } from "../platform/frames";
 import { PagerMotion } from "./pager_motion";
 import { firstPlan, pageAt, planRest, planStep, planTap, slotsInView, type Plan } from "./pager_plan";
 import { panelId, tabId } from "./tab_ids";
@@ -150,7 +150,7 @@ export function Pager({
       return;
     }
     let dropped = false;
-    void afterNextPaint().then(() => {
+    void firstAfterNextPaint().then(() => {
       const api = embla.current;
       // A later tap, the pager's own report or its end has taken over.
       if (dropped || !api || heading.current !== selected) return;
