@@ -4,7 +4,7 @@ import { bottomTab } from "./page_watch";
 import { touch } from "./touch";
 import { appTab } from "../fixtures/app_tabs";
 import { jsonReply } from "../fixtures/stats_service";
-import { many, topListBody, topTeam } from "../fixtures/top_list";
+import { many, topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
 import { STARTED_REQUEST_MS } from "../src/platform/stats_api";
 
 // A touch-down starts the tab's first request; untaken, it is dropped after this.
@@ -12,7 +12,12 @@ const PAST_STARTED_MS = STARTED_REQUEST_MS + 500;
 // Long enough for the click a touch brings, and for a second request to be made if there was one.
 const AFTER_TAP_MS = 600;
 
-const body = (team: string) => topListBody({ teams: [topTeam(1, { name: team }), ...many(3, topTeam)] });
+const body = (team: string) =>
+  topListBody({
+    fixtures: many(3, topFixture),
+    teams: [topTeam(1, { name: team }), ...many(3, (n) => topTeam(n + 1))],
+    leagues: many(3, topLeague),
+  });
 const KEPT = body("Kept Reply Rovers");
 const DROPPED = body("Dropped Reply Rovers");
 

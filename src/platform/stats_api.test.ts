@@ -196,12 +196,17 @@ describe("startRequest", () => {
     expect(preloads().map((link) => link.href)).toEqual(["/api/league-teams", "/api/stats-data-btts"]);
   });
 
-  it("is dropped when nobody takes it in time, and can be started again", () => {
+  it("is dropped unread when nobody takes it in time: taken by a fetch cancelled at once", () => {
+    const fetch = stubJson("{}");
     startRequest("/stats-data-btts");
     vi.advanceTimersByTime(STARTED_REQUEST_MS - 1);
     expect(preloads()).toHaveLength(1);
+    expect(fetch).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(preloads()).toEqual([]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const [input, init] = fetch.mock.calls[0];
+    expect([input, init?.cache, init?.signal?.aborted]).toEqual(["/api/stats-data-btts", "no-store", true]);
     startRequest("/stats-data-btts");
     expect(preloads()).toHaveLength(1);
   });

@@ -16,18 +16,32 @@ export const STARTED_REQUEST_MS = 2_000;
 
 const started = new Map<string, { link: HTMLLinkElement; timer: ReturnType<typeof setTimeout> }>();
 
-function dropStarted(address: string): void {
+const REQUEST = {
+  method: "GET",
+  headers: { Accept: "application/json" },
+  // Past the HTTP cache: it would hold a second request for the same address until the first ends.
+  cache: "no-store",
+} satisfies RequestInit;
+
+function dropStarted(address: string, taken: boolean): void {
   const request = started.get(address);
   if (!request) return;
   started.delete(address);
   clearTimeout(request.timer);
-  // Gone from the page, a preload that is still under way is cancelled.
+  if (!taken) {
+    // A preloaded reply outlives its link and would be the next fetch's: this fetch takes it
+    // over, or cancels it under way, unread.
+    const abort = new AbortController();
+    fetch(address, { ...REQUEST, signal: abort.signal }).catch(() => {});
+    abort.abort();
+  }
   request.link.remove();
 }
 
 /**
  * Starts GET /api<path> now, as index.html preloads the first tab's replies: the browser's preload,
- * which `getJson` of the same address takes over. Untaken within `STARTED_REQUEST_MS`, it is dropped.
+ * which `getJson` of the same address takes over. Untaken within `STARTED_REQUEST_MS`, it is dropped
+ * unread, and the next `getJson` asks anew.
  */
 export function startRequest(path: string, params: QueryParams = []): void {
   const address = apiAddress(path, params);
@@ -38,7 +52,7 @@ export function startRequest(path: string, params: QueryParams = []): void {
   link.crossOrigin = "anonymous";
   link.href = address;
   document.head.append(link);
-  started.set(address, { link, timer: setTimeout(() => dropStarted(address), STARTED_REQUEST_MS) });
+  started.set(address, { link, timer: setTimeout(() => dropStarted(address, false), STARTED_REQUEST_MS) });
 }
 
 /**
@@ -52,14 +66,9 @@ export async function getJson(
   readAfter?: Promise<void>,
 ): Promise<JsonValue> {
   const address = apiAddress(path, params);
-  const asked = fetch(address, {
-    method: "GET",
-    headers: { Accept: "application/json" },
-    // Past the HTTP cache: it would hold a second request for the same address until the first ends.
-    cache: "no-store",
-  });
+  const asked = fetch(address, REQUEST);
   // The fetch has taken a started request over; the next visit's is its own.
-  dropStarted(address);
+  dropStarted(address, true);
   const reply = await asked;
   if (reply.status !== 200) throw new Error("Failed to load post");
   const bytes = new Uint8Array(await reply.arrayBuffer());
