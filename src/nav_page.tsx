@@ -1,4 +1,5 @@
 import { Suspense, useEffect, useRef, useState, type ReactElement } from "react";
+import { flushSync } from "react-dom";
 import { InterstitialCycle } from "./interstitial_cycle";
 import { ads } from "./platform/ads/ads";
 import { debugPrint } from "./platform/debug_log";
@@ -69,11 +70,11 @@ export function NavPage() {
   // The bar shows a tap in its own frame; the page it brings is built after that frame.
   const [barIndex, setBarIndex] = useState(0);
   // Each tap is a build of the shell, also on the tab already selected. A visit starts whenever the
-  // bar moves to another tab, also between two taps built as one.
+  // bar moves to another tab.
   const [build, setBuild] = useState({ selectedIndex: 0, count: 0, visit: 0 });
   const { selectedIndex } = build;
   const selected = BOTTOM_TABS[selectedIndex];
-  const taps = useRef({ serial: 0, visit: 0, barIndex: 0 });
+  const taps = useRef({ visit: 0, barIndex: 0 });
 
   useEffect(() => {
     cycle.initState();
@@ -90,14 +91,12 @@ export function NavPage() {
     const seen = taps.current;
     if (index !== seen.barIndex) seen.visit += 1;
     seen.barIndex = index;
-    const serial = ++seen.serial;
     const { visit } = seen;
     setBarIndex(index);
-    void firstAfterNextPaint().then(() => {
-      // A later tap builds its own page.
-      if (serial !== taps.current.serial) return;
-      setBuild((previous) => ({ selectedIndex: index, count: previous.count + 1, visit }));
-    });
+    // Built at once, each tap on its own: two taps' builds are never merged into one.
+    void firstAfterNextPaint().then(() =>
+      flushSync(() => setBuild((previous) => ({ selectedIndex: index, count: previous.count + 1, visit }))),
+    );
   };
 
   return (

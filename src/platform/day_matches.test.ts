@@ -159,24 +159,24 @@ describe("dayRequests", () => {
 });
 
 describe("startDayMatches", () => {
-  const preloaded = () =>
-    Array.from(document.head.querySelectorAll('link[rel="preload"]'), (link) => link.getAttribute("href"));
-
   it("starts each day's request at the address its fetch then takes over: one request a day", async () => {
     fixClock("2024-03-05T12:00:00Z", "Europe/Berlin");
     const fetch = stubJson('{"data": []}');
     startDayMatches();
-    await vi.waitFor(() => expect(preloaded()).toHaveLength(4));
-    const asked = preloaded();
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
     for (const code of DAY_CODES) await fetchDayMatches(code);
-    expect(fetch.mock.calls.map(([input]) => input)).toEqual(asked);
-    expect(preloaded()).toEqual([]);
+    expect(fetch.mock.calls.map(([input]) => input)).toEqual(
+      ["2024-3-4", "2024-3-5", "2024-3-6", "2024-3-7"].map(
+        (date) => `/api/todays-matches?date=${date}&timezone=Europe%2FBerlin`,
+      ),
+    );
   });
 
   it("asks nothing ahead on a device without a time-zone name", async () => {
     fixClock("2024-03-05T12:00:00Z", undefined);
+    const fetch = stubJson('{"data": []}');
     startDayMatches();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(preloaded()).toEqual([]);
+    expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -161,13 +161,6 @@ describe("getDataList", () => {
 });
 
 describe("startRequest", () => {
-  const preloads = () =>
-    Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'), (link) => ({
-      href: link.getAttribute("href"),
-      as: link.getAttribute("as"),
-      crossOrigin: link.getAttribute("crossorigin"),
-    }));
-
   // Each test's started requests run out before the next one starts.
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => {
@@ -175,39 +168,47 @@ describe("startRequest", () => {
     vi.useRealTimers();
   });
 
-  it("preloads the address once however often it is started, as the page's fetch will ask", () => {
+  const asked = (fetch: ReturnType<typeof stubJson>) => fetch.mock.calls.map(([input]) => input);
+
+  it("asks once per address however often it is started, as the page's fetch will ask", () => {
+    const fetch = stubJson("{}");
     startRequest("/todays-matches", [["date", "2024-3-5"]]);
     startRequest("/todays-matches", [["date", "2024-3-5"]]);
     startRequest("/stats-data-btts");
-    expect(preloads()).toEqual([
-      { href: "/api/todays-matches?date=2024-3-5", as: "fetch", crossOrigin: "anonymous" },
-      { href: "/api/stats-data-btts", as: "fetch", crossOrigin: "anonymous" },
+    expect(asked(fetch)).toEqual(["/api/todays-matches?date=2024-3-5", "/api/stats-data-btts"]);
+    const [, init] = fetch.mock.calls[0];
+    expect([init?.method, init?.cache, [...new Headers(init?.headers).entries()]]).toEqual([
+      "GET",
+      "no-store",
+      [["accept", "application/json"]],
     ]);
   });
 
-  it("is taken over by the fetch of its address: one request, and the next visit starts anew", async () => {
-    const fetch = stubJson("{}");
+  it("is taken over by the page's getJson of its address: one request, and the next visit asks anew", async () => {
+    const fetch = stubJson('{"n": 1}');
     startRequest("/stats-data-btts");
-    startRequest("/league-teams");
-    await getJson("/stats-data-btts");
+    expect(await getJson("/stats-data-btts")).toEqual({ n: new LosslessNumber("1") });
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(preloads().map((link) => link.href)).toEqual(["/api/league-teams"]);
-    startRequest("/stats-data-btts");
-    expect(preloads().map((link) => link.href)).toEqual(["/api/league-teams", "/api/stats-data-btts"]);
+    await getJson("/stats-data-btts");
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
-  it("is dropped unread when nobody takes it in time: taken by a fetch cancelled at once", () => {
+  it("hands its failure to the page that takes it", async () => {
+    stubFetch(() => reply({ status: 500, body: "" }));
+    startRequest("/stats-data-btts");
+    await expect(getJson("/stats-data-btts")).rejects.toThrow(new Error("Failed to load post"));
+  });
+
+  it("is cancelled unread when nobody takes it in time; the page then asks for itself", async () => {
     const fetch = stubJson("{}");
     startRequest("/stats-data-btts");
+    const signal = fetch.mock.calls[0][1]?.signal;
     vi.advanceTimersByTime(STARTED_REQUEST_MS - 1);
-    expect(preloads()).toHaveLength(1);
-    expect(fetch).not.toHaveBeenCalled();
+    expect(signal?.aborted).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(preloads()).toEqual([]);
-    expect(fetch).toHaveBeenCalledTimes(1);
-    const [input, init] = fetch.mock.calls[0];
-    expect([input, init?.cache, init?.signal?.aborted]).toEqual(["/api/stats-data-btts", "no-store", true]);
-    startRequest("/stats-data-btts");
-    expect(preloads()).toHaveLength(1);
+    expect(signal?.aborted).toBe(true);
+    await getJson("/stats-data-btts");
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(fetch.mock.calls[1][1]?.signal).toBeUndefined();
   });
 });

@@ -14,8 +14,6 @@ export function apiAddress(path: string, params: QueryParams = []): string {
 // A request started ahead of its page and not taken within this is dropped unseen.
 export const STARTED_REQUEST_MS = 2_000;
 
-const started = new Map<string, { link: HTMLLinkElement; timer: ReturnType<typeof setTimeout> }>();
-
 const REQUEST = {
   method: "GET",
   headers: { Accept: "application/json" },
@@ -23,36 +21,32 @@ const REQUEST = {
   cache: "no-store",
 } satisfies RequestInit;
 
-function dropStarted(address: string, taken: boolean): void {
-  const request = started.get(address);
-  if (!request) return;
-  started.delete(address);
-  clearTimeout(request.timer);
-  if (!taken) {
-    // A preloaded reply outlives its link and would be the next fetch's: this fetch takes it
-    // over, or cancels it under way, unread.
-    const abort = new AbortController();
-    fetch(address, { ...REQUEST, signal: abort.signal }).catch(() => {});
-    abort.abort();
-  }
-  request.link.remove();
-}
+const started = new Map<string, { reply: Promise<Response>; timer: ReturnType<typeof setTimeout> }>();
 
 /**
- * Starts GET /api<path> now, as index.html preloads the first tab's replies: the browser's preload,
- * which `getJson` of the same address takes over. Untaken within `STARTED_REQUEST_MS`, it is dropped
- * unread, and the next `getJson` asks anew.
+ * Starts GET /api<path> now, for the page about to ask for it: its `getJson` of the same address
+ * takes this request over. Untaken within `STARTED_REQUEST_MS`, it is cancelled and never read.
  */
 export function startRequest(path: string, params: QueryParams = []): void {
   const address = apiAddress(path, params);
   if (started.has(address)) return;
-  const link = document.createElement("link");
-  link.rel = "preload";
-  link.setAttribute("as", "fetch");
-  link.crossOrigin = "anonymous";
-  link.href = address;
-  document.head.append(link);
-  started.set(address, { link, timer: setTimeout(() => dropStarted(address, false), STARTED_REQUEST_MS) });
+  const abort = new AbortController();
+  const reply = fetch(address, { ...REQUEST, signal: abort.signal });
+  // Its failure is the taker's to see.
+  reply.catch(() => {});
+  const drop = () => {
+    started.delete(address);
+    abort.abort();
+  };
+  started.set(address, { reply, timer: setTimeout(drop, STARTED_REQUEST_MS) });
+}
+
+function takeStarted(address: string): Promise<Response> | undefined {
+  const request = started.get(address);
+  if (!request) return undefined;
+  started.delete(address);
+  clearTimeout(request.timer);
+  return request.reply;
 }
 
 /**
@@ -66,10 +60,8 @@ export async function getJson(
   readAfter?: Promise<void>,
 ): Promise<JsonValue> {
   const address = apiAddress(path, params);
-  const asked = fetch(address, REQUEST);
-  // The fetch has taken a started request over; the next visit's is its own.
-  dropStarted(address, true);
-  const reply = await asked;
+  // A request started for this page is its own; the next visit asks anew.
+  const reply = await (takeStarted(address) ?? fetch(address, REQUEST));
   if (reply.status !== 200) throw new Error("Failed to load post");
   const bytes = new Uint8Array(await reply.arrayBuffer());
   await readAfter;

@@ -101,6 +101,9 @@ export function Pager({
   const dragging = useRef(false);
   // The page the pager rests on or glides to.
   const heading = useRef(selected);
+  // A tap whose glide waits for its frame to be drawn: the pager's reports until then are of the
+  // motion the tap ends.
+  const tapPending = useRef(false);
 
   const commit = useCallback((next: Plan, now = false) => {
     if (next === planned.current) return;
@@ -111,7 +114,7 @@ export function Pager({
 
   const report = useCallback(
     (page: number) => {
-      if (page === heading.current) return;
+      if (tapPending.current || page === heading.current) return;
       heading.current = page;
       select(page);
     },
@@ -150,10 +153,13 @@ export function Pager({
       return;
     }
     let dropped = false;
+    tapPending.current = true;
     void firstAfterNextPaint().then(() => {
       const api = embla.current;
-      // A later tap, the pager's own report or its end has taken over.
-      if (dropped || !api || heading.current !== selected) return;
+      // A later tap, or the pager's end, has taken over.
+      if (dropped) return;
+      tapPending.current = false;
+      if (!api) return;
       const { plan: next, slot } = planTap(planned.current, position(), selected, count);
       commit(next);
       api.scrollTo(slot);
