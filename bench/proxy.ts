@@ -8,8 +8,8 @@
  * Writes bench/results/proxy.json.
  */
 import autocannon from "autocannon";
-import { buildBenchApp, type BenchBuild, writeResult } from "./build";
-import { runWhenMain } from "./main_module";
+import { type BenchBuild, writeResult } from "./build";
+import { runWithBuildWhenMain } from "./main_module";
 import { BIG_REPLY_BYTES } from "./scenarios";
 import { median, percentile, round } from "./stats";
 import { startBenchStack, startBenchUpstream } from "./stack";
@@ -111,13 +111,8 @@ export async function runProxy(build: BenchBuild): Promise<ProxyResult> {
   }
 }
 
-runWhenMain(import.meta.url, async () => {
-  const build = buildBenchApp();
-  try {
-    const result = await runProxy(build);
-    writeResult("proxy", result);
-    console.log(JSON.stringify(result, null, 2));
-  } finally {
-    build.remove();
-  }
+runWithBuildWhenMain(import.meta.url, async (build) => {
+  const result = await runProxy(build);
+  writeResult("proxy", result);
+  console.log(JSON.stringify(result, null, 2));
 });
