@@ -10,9 +10,8 @@
 import autocannon from "autocannon";
 import { type BenchBuild, writeResult } from "./build";
 import { runWithBuildWhenMain } from "./main_module";
-import { BIG_REPLY_BYTES } from "./scenarios";
 import { median, percentile, round } from "./stats";
-import { startBenchStack, startBenchUpstream } from "./stack";
+import { startThroughputPair } from "./stack";
 
 const SECONDS = 4;
 const ROUNDS = 3;
@@ -52,23 +51,14 @@ export interface ProxyResult {
 }
 
 export async function runProxy(build: BenchBuild): Promise<ProxyResult> {
-  const upstream = await startBenchUpstream("big");
   // One client address carries the whole load: lift the per-client limit for this run only. The
   // cache is off: this measures the way through to the stats service (bench/cache.ts the cache).
-  const server = await startBenchStack(build, {
-    upstreamBase: upstream.upstream,
-    env: { ADS: "none", API_RATE_LIMIT: "1000000000", API_CACHE_SECONDS: "0" },
+  const { targets, replyBytes, stop } = await startThroughputPair(build, {
+    ADS: "none",
+    API_RATE_LIMIT: "1000000000",
+    API_CACHE_SECONDS: "0",
   });
   try {
-    const targets = {
-      // The stand-in takes any key; the proxy adds its own.
-      direct: `${upstream.upstream}/stats-data-btts?key=bench`,
-      proxy: `${server.url}api/stats-data-btts`,
-    };
-    const probe = await fetch(targets.proxy);
-    const replyBytes = (await probe.arrayBuffer()).byteLength;
-    if (probe.status !== 200 || replyBytes < BIG_REPLY_BYTES)
-      throw new Error(`proxy probe: ${probe.status}, ${replyBytes} bytes`);
     for (const url of Object.values(targets)) await load(url, 50, WARM_UP_SECONDS);
 
     const one = { direct: [] as number[], proxy: [] as number[] };
@@ -106,8 +96,7 @@ export async function runProxy(build: BenchBuild): Promise<ProxyResult> {
       failures,
     };
   } finally {
-    await server.stop();
-    await upstream.stop();
+    await stop();
   }
 }
 
