@@ -9,6 +9,14 @@ import { fileURLToPath } from "node:url";
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Writes one bench's figures to bench/results/<name>.json; returns the file's path. */
+/** The phone every browser bench holds: 412x915, touch, en-US (what the browser tests use too). */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+} as const;
+
 export function writeResult(name: string, result: unknown): string {
   const out = join(ROOT, "bench/results", `${name}.json`);
   mkdirSync(dirname(out), { recursive: true });

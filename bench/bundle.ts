@@ -11,12 +11,12 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "@playwright/test";
-import { buildBenchApp, type BenchBuild, type Manifest, writeResult } from "./build";
+import { type BenchBuild, type Manifest, writeResult } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { LEAGUE_SIZE } from "./scenarios";
 import { startBenchStack } from "./stack";
 import { leagueTeams } from "../fixtures/league_teams";
-import { runWhenMain } from "./main_module";
+import { runWithBuildWhenMain } from "./main_module";
 import { FIRST_TAB_CONTENT, STATS_TAB } from "./tabs";
 
 const ENTRY = "index.html";
@@ -229,13 +229,8 @@ export async function runBundle(build: BenchBuild): Promise<BundleResult> {
   }
 }
 
-runWhenMain(import.meta.url, async () => {
-  const build = buildBenchApp();
-  try {
-    const result = await runBundle(build);
-    writeResult("bundle", result);
-    console.log(JSON.stringify({ ...result, lazyChunks: result.lazyChunks.length }, null, 2));
-  } finally {
-    build.remove();
-  }
+runWithBuildWhenMain(import.meta.url, async (build) => {
+  const result = await runBundle(build);
+  writeResult("bundle", result);
+  console.log(JSON.stringify({ ...result, lazyChunks: result.lazyChunks.length }, null, 2));
 });

@@ -19,7 +19,7 @@ import { startServer } from "./load";
 import { LOAD_PATHS, startLoadUpstream } from "./load_upstream";
 import type { Row } from "./run";
 import { median, round } from "./stats";
-import { startBenchStack, startBenchUpstream } from "./stack";
+import { startBenchStack, startThroughputPair } from "./stack";
 import { runWhenMain } from "./main_module";
 
 const CONNECTIONS = 200;
@@ -177,6 +177,7 @@ async function upstreamPerPath(
     for (const path of paths) {
       const upstreamPath = LOAD_PATHS[path];
       const before = upstream.received.get(upstreamPath) ?? 0;
+      const started = performance.now();
       const result = await autocannon({
         url: `${server.url}${path.slice(1)}`,
         connections: CONNECTIONS,
@@ -189,7 +190,8 @@ async function upstreamPerPath(
         replies: result.requests.total,
         failures: result.non2xx + result.errors + result.timeouts,
         upstreamRequests: (upstream.received.get(upstreamPath) ?? 0) - before,
-        allowed: Math.ceil(seconds / cacheSeconds),
+        // One per period the run touched: a run a little past 30 s with a 5 s cache touches seven.
+        allowed: Math.ceil((performance.now() - started) / 1000 / cacheSeconds),
       });
     }
     return figures;
@@ -200,20 +202,8 @@ async function upstreamPerPath(
 }
 
 async function hitThroughput(dist: string): Promise<Pick<CacheResult, "replyBytes" | "hits">> {
-  const upstream = await startBenchUpstream("big");
-  const server = await startBenchStack(
-    { dist },
-    { upstreamBase: upstream.upstream, env: { API_RATE_LIMIT: "1000000000" } },
-  );
+  const { targets, replyBytes, stop } = await startThroughputPair({ dist }, { API_RATE_LIMIT: "1000000000" });
   try {
-    const targets = {
-      // The stand-in takes any key; the proxy adds its own.
-      direct: `${upstream.upstream}/stats-data-btts?key=bench`,
-      proxy: `${server.url}api/stats-data-btts`,
-    };
-    const probe = await fetch(targets.proxy);
-    const replyBytes = (await probe.arrayBuffer()).byteLength;
-    if (probe.status !== 200) throw new Error(`cache probe: ${probe.status}`);
     const hits: HitFigure[] = [];
     for (const acceptEncoding of [BROWSER_ENCODINGS, "identity"]) {
       const headers = { "accept-encoding": acceptEncoding };
@@ -249,8 +239,7 @@ async function hitThroughput(dist: string): Promise<Pick<CacheResult, "replyByte
     }
     return { replyBytes, hits };
   } finally {
-    await server.stop();
-    await upstream.stop();
+    await stop();
   }
 }
 

@@ -10,12 +10,12 @@
  */
 import { join } from "node:path";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
-import { buildBenchApp, ROOT, type BenchBuild, writeResult } from "./build";
+import { ROOT, type BenchBuild, writeResult, PHONE } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, percentile, round } from "./stats";
 import { startBenchStack } from "./stack";
 import { LONG_DAY_PICKS } from "./scenarios";
-import { runWhenMain } from "./main_module";
+import { runWithBuildWhenMain } from "./main_module";
 import { PREDICTIONS_TAB } from "./tabs";
 
 const CPU_SLOWDOWN = 4;
@@ -160,10 +160,7 @@ export async function runFling(build: BenchBuild): Promise<FlingResult> {
     // The worker's own fetches never report their end, so the network would never look idle.
     const context = await browser.newContext({
       serviceWorkers: "block",
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
+      ...PHONE,
     });
     const page = await context.newPage();
     // tsx keeps function names with a helper the page does not have.
@@ -264,11 +261,6 @@ export async function runFling(build: BenchBuild): Promise<FlingResult> {
   }
 }
 
-runWhenMain(import.meta.url, async () => {
-  const build = buildBenchApp();
-  try {
-    console.log(JSON.stringify(await runFling(build), null, 2));
-  } finally {
-    build.remove();
-  }
+runWithBuildWhenMain(import.meta.url, async (build) => {
+  console.log(JSON.stringify(await runFling(build), null, 2));
 });

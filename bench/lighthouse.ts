@@ -9,8 +9,8 @@
  */
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { buildBenchApp, type BenchBuild, writeResult } from "./build";
-import { runWhenMain } from "./main_module";
+import { type BenchBuild, writeResult } from "./build";
+import { runWithBuildWhenMain } from "./main_module";
 import { BASELINE_PATH, startBenchStack } from "./stack";
 import { median, round } from "./stats";
 
@@ -124,16 +124,11 @@ export async function runColdStarts(build: Pick<BenchBuild, "dist">): Promise<Co
   return { demo: onDemo, fixture: onFixture };
 }
 
-runWhenMain(import.meta.url, async () => {
-  const build = buildBenchApp();
-  try {
-    const result = await runColdStarts(build);
-    writeResult("cold_start", result);
-    for (const [name, { app, baseline, lcpRatio }] of Object.entries<ColdStartResult>({ ...result }))
-      console.log(
-        `${name}: LCP ${round(app.lcpMs)} ms against ${round(baseline.lcpMs)} ms (x${round(lcpRatio, 2)}, goal <= ${LCP_GOAL_RATIO}); runs ${app.runs.map((run) => round(run.lcpMs)).join(", ")} against ${baseline.runs.map((run) => round(run.lcpMs)).join(", ")}; baseline TBT ${round(baseline.tbtMs)} ms`,
-      );
-  } finally {
-    build.remove();
-  }
+runWithBuildWhenMain(import.meta.url, async (build) => {
+  const result = await runColdStarts(build);
+  writeResult("cold_start", result);
+  for (const [name, { app, baseline, lcpRatio }] of Object.entries<ColdStartResult>({ ...result }))
+    console.log(
+      `${name}: LCP ${round(app.lcpMs)} ms against ${round(baseline.lcpMs)} ms (x${round(lcpRatio, 2)}, goal <= ${LCP_GOAL_RATIO}); runs ${app.runs.map((run) => round(run.lcpMs)).join(", ")} against ${baseline.runs.map((run) => round(run.lcpMs)).join(", ")}; baseline TBT ${round(baseline.tbtMs)} ms`,
+    );
 });

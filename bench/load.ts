@@ -4,13 +4,13 @@
  * Writes bench/results/load.json and prints a table. `npx tsx bench/load.ts`
  */
 import { fork, type ChildProcess } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Measure } from "./load_server";
 import { LOAD_PATHS, startLoadUpstream, type LoadUpstream } from "./load_upstream";
+import { writeResult } from "./build";
 import { runWhenMain } from "./main_module";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -254,9 +254,7 @@ function printTable(figures: Awaited<ReturnType<typeof runLoad>>): void {
 runWhenMain(import.meta.url, async () => {
   const seconds = process.env.LOAD_SECONDS ? Number(process.env.LOAD_SECONDS) : undefined;
   const figures = await runLoad({ seconds });
-  const out = join(HERE, "results/load.json");
-  mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, `${JSON.stringify(figures, null, 2)}\n`);
+  const out = writeResult("load", figures);
   printTable(figures);
   console.log(`figures written to ${out}`);
 });

@@ -11,9 +11,9 @@ import { join } from "node:path";
 import { chromium, type Browser } from "@playwright/test";
 import { dayReplyText, longDay } from "../fixtures/day_matches";
 import { startFixtureStatsService } from "../fixtures/stats_service";
-import { buildBenchApp, ROOT, type BenchBuild, writeResult } from "./build";
+import { ROOT, type BenchBuild, writeResult } from "./build";
 import { CHROMIUM } from "./lighthouse";
-import { runWhenMain } from "./main_module";
+import { runWithBuildWhenMain } from "./main_module";
 import { PREDICTIONS_TAB } from "./tabs";
 import { installProbe } from "./paint_probe";
 import { startBenchStack } from "./stack";
@@ -142,11 +142,6 @@ export async function runLongDay(build: Pick<BenchBuild, "dist">): Promise<LongD
   }
 }
 
-runWhenMain(import.meta.url, async () => {
-  const build = buildBenchApp();
-  try {
-    console.log(JSON.stringify(await runLongDay(build), null, 2));
-  } finally {
-    build.remove();
-  }
+runWithBuildWhenMain(import.meta.url, async (build) => {
+  console.log(JSON.stringify(await runLongDay(build), null, 2));
 });

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildBenchApp, type BenchBuild } from "./build";
 
 /**
  * Runs a bench when its own file is the one started (`npx tsx bench/<name>.ts`), not when
@@ -11,5 +12,17 @@ export function runWhenMain(moduleUrl: string, run: () => Promise<void>): void {
   run().catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
+  });
+}
+
+/** As `runWhenMain`, for a bench of the built app: the build is made first and removed after. */
+export function runWithBuildWhenMain(moduleUrl: string, run: (build: BenchBuild) => Promise<void>): void {
+  runWhenMain(moduleUrl, async () => {
+    const build = buildBenchApp();
+    try {
+      await run(build);
+    } finally {
+      build.remove();
+    }
   });
 }

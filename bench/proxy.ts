@@ -8,11 +8,10 @@
  * Writes bench/results/proxy.json.
  */
 import autocannon from "autocannon";
-import { buildBenchApp, type BenchBuild, writeResult } from "./build";
-import { runWhenMain } from "./main_module";
-import { BIG_REPLY_BYTES } from "./scenarios";
+import { type BenchBuild, writeResult } from "./build";
+import { runWithBuildWhenMain } from "./main_module";
 import { median, percentile, round } from "./stats";
-import { startBenchStack, startBenchUpstream } from "./stack";
+import { startThroughputPair } from "./stack";
 
 const SECONDS = 4;
 const ROUNDS = 3;
@@ -52,23 +51,14 @@ export interface ProxyResult {
 }
 
 export async function runProxy(build: BenchBuild): Promise<ProxyResult> {
-  const upstream = await startBenchUpstream("big");
   // One client address carries the whole load: lift the per-client limit for this run only. The
   // cache is off: this measures the way through to the stats service (bench/cache.ts the cache).
-  const server = await startBenchStack(build, {
-    upstreamBase: upstream.upstream,
-    env: { ADS: "none", API_RATE_LIMIT: "1000000000", API_CACHE_SECONDS: "0" },
+  const { targets, replyBytes, stop } = await startThroughputPair(build, {
+    ADS: "none",
+    API_RATE_LIMIT: "1000000000",
+    API_CACHE_SECONDS: "0",
   });
   try {
-    const targets = {
-      // The stand-in takes any key; the proxy adds its own.
-      direct: `${upstream.upstream}/stats-data-btts?key=bench`,
-      proxy: `${server.url}api/stats-data-btts`,
-    };
-    const probe = await fetch(targets.proxy);
-    const replyBytes = (await probe.arrayBuffer()).byteLength;
-    if (probe.status !== 200 || replyBytes < BIG_REPLY_BYTES)
-      throw new Error(`proxy probe: ${probe.status}, ${replyBytes} bytes`);
     for (const url of Object.values(targets)) await load(url, 50, WARM_UP_SECONDS);
 
     const one = { direct: [] as number[], proxy: [] as number[] };
@@ -106,18 +96,12 @@ export async function runProxy(build: BenchBuild): Promise<ProxyResult> {
       failures,
     };
   } finally {
-    await server.stop();
-    await upstream.stop();
+    await stop();
   }
 }
 
-runWhenMain(import.meta.url, async () => {
-  const build = buildBenchApp();
-  try {
-    const result = await runProxy(build);
-    writeResult("proxy", result);
-    console.log(JSON.stringify(result, null, 2));
-  } finally {
-    build.remove();
-  }
+runWithBuildWhenMain(import.meta.url, async (build) => {
+  const result = await runProxy(build);
+  writeResult("proxy", result);
+  console.log(JSON.stringify(result, null, 2));
 });

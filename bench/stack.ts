@@ -2,7 +2,7 @@
 import { join } from "node:path";
 import { spawnChild, type Child } from "../fixtures/child_process";
 import { ROOT, type BenchBuild } from "./build";
-import type { ScenarioName } from "./scenarios";
+import { BIG_REPLY_BYTES, type ScenarioName } from "./scenarios";
 
 export const BASELINE_PATH = "/bench-baseline.html";
 export const READY = "BENCH_READY ";
@@ -35,6 +35,39 @@ export function startBenchStack(
 /** A fixture stats service alone, in its own process. */
 export function startBenchUpstream(scenario: ScenarioName): Promise<BenchStack> {
   return startBenchChild(["bench/upstream.ts", scenario]);
+}
+
+/** The big top list asked for straight from a fixture stats service, and through the server before it. */
+export interface ThroughputPair {
+  targets: { direct: string; proxy: string };
+  /** The reply's size through the server, as read once before the load. */
+  replyBytes: number;
+  stop(): Promise<void>;
+}
+
+/** Starts the pair the throughput benches set side by side, with the server's settings for this run. */
+export async function startThroughputPair(
+  build: Pick<BenchBuild, "dist">,
+  env: Record<string, string>,
+): Promise<ThroughputPair> {
+  const upstream = await startBenchUpstream("big");
+  const server = await startBenchStack(build, { upstreamBase: upstream.upstream, env });
+  const stop = async () => {
+    await server.stop();
+    await upstream.stop();
+  };
+  const targets = {
+    // The stand-in takes any key; the proxy adds its own.
+    direct: `${upstream.upstream}/stats-data-btts?key=bench`,
+    proxy: `${server.url}api/stats-data-btts`,
+  };
+  const probe = await fetch(targets.proxy);
+  const replyBytes = (await probe.arrayBuffer()).byteLength;
+  if (probe.status !== 200 || replyBytes < BIG_REPLY_BYTES) {
+    await stop();
+    throw new Error(`throughput probe: ${probe.status}, ${replyBytes} bytes`);
+  }
+  return { targets, replyBytes, stop };
 }
 
 const live = new Set<Child>();

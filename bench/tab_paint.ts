@@ -15,12 +15,12 @@
  */
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
-import { buildBenchApp, ROOT, type BenchBuild, writeResult } from "./build";
+import { ROOT, type BenchBuild, writeResult, PHONE } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, round } from "./stats";
 import { startBenchStack } from "./stack";
 import { LONG_DAY_PICKS } from "./scenarios";
-import { runWhenMain } from "./main_module";
+import { runWithBuildWhenMain } from "./main_module";
 import {
   centre,
   installProbe,
@@ -132,12 +132,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
   });
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const requests = watchRequests(page);
     await installProbe(page);
@@ -309,12 +304,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
   }
 }
 
-runWhenMain(import.meta.url, async () => {
-  const build = buildBenchApp();
-  try {
-    const result = await runTabPaint(build);
-    console.log(JSON.stringify({ ...result, interactions: undefined }, null, 2));
-  } finally {
-    build.remove();
-  }
+runWithBuildWhenMain(import.meta.url, async (build) => {
+  const result = await runTabPaint(build);
+  console.log(JSON.stringify({ ...result, interactions: undefined }, null, 2));
 });

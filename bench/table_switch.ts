@@ -10,11 +10,11 @@
  * performance trace, of one neighbouring and one distant switch, each summarised on the console.
  */
 import { chromium, type Page } from "@playwright/test";
-import { buildBenchApp, type BenchBuild, writeResult } from "./build";
+import { type BenchBuild, writeResult, PHONE } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, percentile, round } from "./stats";
 import { startBenchStack } from "./stack";
-import { runWhenMain } from "./main_module";
+import { runWithBuildWhenMain } from "./main_module";
 import {
   centre,
   installProbe,
@@ -78,12 +78,7 @@ export async function runTableSwitch(build: BenchBuild): Promise<TableSwitchResu
   const stack = await startBenchStack(build, { scenario: "app", env: { ADS: "none" } });
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-    });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await installProbe(page);
     const cdp = await context.newCDPSession(page);
@@ -180,17 +175,10 @@ export async function runTableSwitch(build: BenchBuild): Promise<TableSwitchResu
   }
 }
 
-async function main() {
-  const build = buildBenchApp();
-  try {
-    const result = await runTableSwitch(build);
-    writeResult("table_switch", result);
-    process.stdout.write(
-      `table switch p50 ${result.p50Ms} ms, p95 ${result.p95Ms} ms (neighbours ${result.neighbours.p95Ms}, distant ${result.distant.p95Ms}); floor p50 ${result.floorP50Ms} ms, p95 ${result.floorP95Ms} ms; ratio ${result.ratio} (goal <= ${result.goal}); Event Timing p50 ${result.interaction.p50Ms} ms, worst ${result.interaction.worstMs} ms\n`,
-    );
-  } finally {
-    build.remove();
-  }
-}
-
-runWhenMain(import.meta.url, main);
+runWithBuildWhenMain(import.meta.url, async (build) => {
+  const result = await runTableSwitch(build);
+  writeResult("table_switch", result);
+  process.stdout.write(
+    `table switch p50 ${result.p50Ms} ms, p95 ${result.p95Ms} ms (neighbours ${result.neighbours.p95Ms}, distant ${result.distant.p95Ms}); floor p50 ${result.floorP50Ms} ms, p95 ${result.floorP95Ms} ms; ratio ${result.ratio} (goal <= ${result.goal}); Event Timing p50 ${result.interaction.p50Ms} ms, worst ${result.interaction.worstMs} ms\n`,
+  );
+});

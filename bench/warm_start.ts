@@ -7,11 +7,11 @@
  *   tsx bench/warm_start.ts
  */
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
-import { buildBenchApp, type BenchBuild, writeResult } from "./build";
+import { type BenchBuild, writeResult, PHONE } from "./build";
 import { CHROMIUM } from "./lighthouse";
 import { median, round } from "./stats";
 import { BASELINE_PATH, startBenchStack } from "./stack";
-import { runWhenMain } from "./main_module";
+import { runWithBuildWhenMain } from "./main_module";
 import { installProbe } from "./paint_probe";
 import { FIRST_TAB_CONTENT } from "./tabs";
 
@@ -83,12 +83,7 @@ export async function runWarmStart(
         ["app", "", FIRST_TAB_CONTENT],
         ["baseline", BASELINE_PATH.slice(1), ".card"],
       ] as const) {
-        const context = await browser.newContext({
-          viewport: { width: 412, height: 915 },
-          isMobile: true,
-          hasTouch: true,
-          locale: "en-US",
-        });
+        const context = await browser.newContext(PHONE);
         try {
           const first = await start(context, stack.url + path, selector);
           if (name === "app") await installed(first.page);
@@ -120,13 +115,8 @@ export async function runWarmStart(
   };
 }
 
-runWhenMain(import.meta.url, async () => {
-  const build = buildBenchApp();
-  try {
-    const result = await runWarmStart(build);
-    writeResult("warm_start", result);
-    process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
-  } finally {
-    build.remove();
-  }
+runWithBuildWhenMain(import.meta.url, async (build) => {
+  const result = await runWarmStart(build);
+  writeResult("warm_start", result);
+  process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
 });

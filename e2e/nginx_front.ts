@@ -74,7 +74,8 @@ export function siteConfig(
  * runs side by side do not meet.
  */
 export async function startNginx(instances: string[], site: SiteOptions = {}): Promise<NginxFront> {
-  if (!existsSync(NGINX)) throw new Error(`nginx not found at ${NGINX}: run scripts/ensure_nginx.sh as root`);
+  if (!existsSync(NGINX))
+    throw new Error(`nginx not found at ${NGINX}: run scripts/ensure_debian_tool.sh nginx as root`);
   const dir = mkdtempSync(join(tmpdir(), "vorlane-nginx-"));
   const made = spawnSync(
     "openssl",

@@ -18,9 +18,9 @@ stage() {
   : >"$marks/$name.passed"
 }
 
-stage chromium "" bash scripts/ensure_chromium.sh &&
-  stage firefox-install "" bash scripts/ensure_firefox.sh &&
-  stage nginx "" bash scripts/ensure_nginx.sh &&
+stage chromium "" bash scripts/ensure_debian_tool.sh chromium &&
+  stage firefox-install "" bash scripts/ensure_debian_tool.sh firefox-esr &&
+  stage nginx "" bash scripts/ensure_debian_tool.sh nginx &&
   stage typecheck "" npm run -s typecheck &&
   stage lint "" npm run -s lint &&
   stage unit reports/unit.json npm run -s test:unit &&

@@ -7,11 +7,18 @@ import type { UpstreamGate } from "../upstream/upstream_gate";
 import type { ByteBudget } from "../upstream/byte_budget";
 import { endStatus, routeLabel } from "./request_outcome";
 
+/** Where the gauges read their figures, set once the parts exist. */
+interface MetricSources {
+  cache?: ReplyCache;
+  gate?: UpstreamGate;
+  budget?: ByteBudget;
+  openStreams?: () => number;
+}
+
 /** The server's Prometheus metrics, each instance on a registry of its own. */
 export class Metrics {
   readonly registry = new Registry();
-  /** Where the gauges read their figures, set once the parts exist. */
-  sources: { cache?: ReplyCache; gate?: UpstreamGate; budget?: ByteBudget; openStreams?: () => number } = {};
+  sources: MetricSources = {};
 
   private readonly requests = new Counter({
     name: "vorlane_http_requests_total",
@@ -56,55 +63,37 @@ export class Metrics {
   });
 
   constructor() {
+    // Read when scraped: each figure is what its source holds at that moment.
+    const gauges: [name: string, help: string, read: (sources: MetricSources) => number | undefined][] = [
+      ["vorlane_api_cache_bytes", "Bytes the reply cache holds.", (from) => from.cache?.bytes],
+      ["vorlane_api_cache_entries", "Replies the reply cache holds.", (from) => from.cache?.entries],
+      [
+        "vorlane_upstream_requests_active",
+        "Requests to the stats API under way now.",
+        (from) => from.gate?.active,
+      ],
+      [
+        "vorlane_upstream_requests_waiting",
+        "Requests waiting for a free upstream slot now.",
+        (from) => from.gate?.waiting,
+      ],
+      [
+        "vorlane_upstream_buffered_bytes",
+        "Bytes of stats replies being read whole for the reply cache now.",
+        (from) => from.budget?.bytes,
+      ],
+      ["vorlane_event_streams_open", "Catalogue event streams open now.", (from) => from.openStreams?.()],
+    ];
     const sources = () => this.sources;
-    new Gauge({
-      name: "vorlane_api_cache_bytes",
-      help: "Bytes the reply cache holds.",
-      registers: [this.registry],
-      collect() {
-        this.set(sources().cache?.bytes ?? 0);
-      },
-    });
-    new Gauge({
-      name: "vorlane_api_cache_entries",
-      help: "Replies the reply cache holds.",
-      registers: [this.registry],
-      collect() {
-        this.set(sources().cache?.entries ?? 0);
-      },
-    });
-    new Gauge({
-      name: "vorlane_upstream_requests_active",
-      help: "Requests to the stats API under way now.",
-      registers: [this.registry],
-      collect() {
-        this.set(sources().gate?.active ?? 0);
-      },
-    });
-    new Gauge({
-      name: "vorlane_upstream_requests_waiting",
-      help: "Requests waiting for a free upstream slot now.",
-      registers: [this.registry],
-      collect() {
-        this.set(sources().gate?.waiting ?? 0);
-      },
-    });
-    new Gauge({
-      name: "vorlane_upstream_buffered_bytes",
-      help: "Bytes of stats replies being read whole for the reply cache now.",
-      registers: [this.registry],
-      collect() {
-        this.set(sources().budget?.bytes ?? 0);
-      },
-    });
-    new Gauge({
-      name: "vorlane_event_streams_open",
-      help: "Catalogue event streams open now.",
-      registers: [this.registry],
-      collect() {
-        this.set(sources().openStreams?.() ?? 0);
-      },
-    });
+    for (const [name, help, read] of gauges)
+      new Gauge({
+        name,
+        help,
+        registers: [this.registry],
+        collect() {
+          this.set(read(sources()) ?? 0);
+        },
+      });
     collectDefaultMetrics({ register: this.registry });
     for (const result of ["hit", "shared", "miss", "stale"] as const) this.cacheLookups.labels(result).inc(0);
     for (const limit of ["api", "streams", "upstream"] as const) this.refusals.labels(limit).inc(0);

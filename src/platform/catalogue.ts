@@ -46,3 +46,58 @@ export function catalogueDoc(fields: Record<string, unknown>): CatalogueDoc {
     data: () => ({ ...fields }),
   };
 }
+
+function sameDocs(a: readonly CatalogueDoc[], b: readonly CatalogueDoc[]): boolean {
+  return (
+    a.length === b.length && a.every((doc, i) => JSON.stringify(doc.data()) === JSON.stringify(b[i].data()))
+  );
+}
+
+/**
+ * `base` with the league by name answered at once from the league list an open list stream last
+ * delivered (it holds every listed league's name and code), rather than after a round trip of its
+ * own. The name's own stream still opens, for the changes that come later; its first delivery is
+ * passed on only when it differs from that answer. A name the list does not hold waits for its
+ * stream as before. The answer may come before `leagueListByName` returns.
+ */
+export function answerNamesFromList(base: Catalogue): Catalogue {
+  let latest: { stream: object; docs: CatalogueDoc[] } | undefined;
+  return {
+    leagueListByNum(onNext, onError) {
+      const stream = {};
+      const forget = () => {
+        if (latest?.stream === stream) latest = undefined;
+      };
+      const stop = base.leagueListByNum(
+        (docs) => {
+          latest = { stream, docs };
+          onNext(docs);
+        },
+        (error) => {
+          forget();
+          onError(error);
+        },
+      );
+      return () => {
+        forget();
+        stop();
+      };
+    },
+    leagueListByName(name, onNext, onError) {
+      const answer = latest?.docs.filter((doc) => doc.data()["name"] === name) ?? [];
+      let first = answer.length > 0 ? answer : undefined;
+      const stop = base.leagueListByName(
+        name,
+        (docs) => {
+          const same = first !== undefined && sameDocs(first, docs);
+          first = undefined;
+          if (!same) onNext(docs);
+        },
+        onError,
+      );
+      if (answer.length > 0) onNext(answer);
+      return stop;
+    },
+    allLeagueById: (id) => base.allLeagueById(id),
+  };
+}

@@ -1,6 +1,6 @@
 import type { FirebaseApp } from "firebase/app";
 import type { DocumentSnapshot, Firestore, Query } from "firebase/firestore";
-import type { Catalogue, CatalogueDoc, Unsubscribe } from "./catalogue";
+import { answerNamesFromList, type Catalogue, type CatalogueDoc, type Unsubscribe } from "./catalogue";
 
 type FirestoreModule = typeof import("firebase/firestore");
 type Connection = { sdk: FirestoreModule; db: Firestore };
@@ -68,7 +68,7 @@ export function createFirestoreCatalogue(
     };
   }
 
-  return {
+  return answerNamesFromList({
     leagueListByNum: (onNext, onError) =>
       listen(
         ({ sdk, db }) => sdk.query(sdk.collection(db, "LeagueList"), sdk.orderBy("num")),
@@ -86,5 +86,5 @@ export function createFirestoreCatalogue(
       const result = await sdk.getDocs(sdk.query(sdk.collection(db, "AllLeague"), sdk.where("id", "==", id)));
       return result.docs.map(wrap);
     },
-  };
+  });
 }

@@ -50,4 +50,34 @@ describe("local catalogue adapter", () => {
     );
     await expect(createLocalCatalogue().allLeagueById("1")).rejects.toThrow(String(status));
   });
+
+  it("answers a listed league's name from the list stream's delivery, before its own stream replies", async () => {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (url: string) => {
+        asked.push(url);
+        // The name's own stream never answers here.
+        if (url.includes("?name=")) return new Promise<Response>(() => {});
+        return reply(200, 'event: result\ndata: [{"name":"A","code":"1"},{"name":"B","code":"2"}]\n\n');
+      }),
+    );
+    const catalogue = createLocalCatalogue("http://catalogue.test");
+    await new Promise<void>((listed) =>
+      catalogue.leagueListByNum(
+        () => listed(),
+        () => {},
+      ),
+    );
+    const codes: unknown[] = [];
+    catalogue.leagueListByName(
+      "B",
+      (docs) => codes.push(...docs.map((doc) => doc.get("code"))),
+      () => {},
+    );
+    expect(codes).toEqual(["2"]);
+    await vi.waitFor(() =>
+      expect(asked).toContain("http://catalogue.test/catalogue/LeagueList/stream?name=B"),
+    );
+  });
 });

@@ -1,4 +1,10 @@
-import { catalogueDoc, type Catalogue, type CatalogueDoc, type Unsubscribe } from "./catalogue";
+import {
+  answerNamesFromList,
+  catalogueDoc,
+  type Catalogue,
+  type CatalogueDoc,
+  type Unsubscribe,
+} from "./catalogue";
 import { readEventStream } from "./event_stream";
 
 function toDocs(text: string): CatalogueDoc[] {
@@ -43,7 +49,7 @@ function listen(
 /** The catalogue our own server serves from its file; `origin` is empty for the page's own. */
 export function createLocalCatalogue(origin = ""): Catalogue {
   const base = `${origin}/catalogue`;
-  return {
+  return answerNamesFromList({
     leagueListByNum: (onNext, onError) => listen(`${base}/LeagueList/stream?orderBy=num`, onNext, onError),
     leagueListByName: (name, onNext, onError) =>
       listen(`${base}/LeagueList/stream?name=${encodeURIComponent(name)}`, onNext, onError),
@@ -54,5 +60,5 @@ export function createLocalCatalogue(origin = ""): Catalogue {
       if (reply.status !== 200) throw new Error(`catalogue read: status ${reply.status}`);
       return toDocs(await reply.text());
     },
-  };
+  });
 }
