@@ -4,14 +4,22 @@ import { waitFor } from "@testing-library/react";
 
 const initCatalogue = vi.fn<(config: unknown) => Promise<void>>();
 vi.mock("./platform/catalogue_init", () => ({ initCatalogue: (config: unknown) => initCatalogue(config) }));
-// The shell stand-in counts its effect's mounts: StrictMode mounts twice, then keeps the second.
+// The shell stand-in counts its effect's mounts: StrictMode mounts twice, then keeps the second. An
+// earlier test's app, left behind in a replaced page, may run its effects late: it is not counted.
 let shellMounts = 0;
 vi.mock("./nav_page", async () => {
-  const { useEffect } = await import("react");
+  const { useEffect, useRef } = await import("react");
   return {
     NavPage: () => {
-      useEffect(() => void shellMounts++, []);
-      return <div data-testid="shell">shell</div>;
+      const shell = useRef<HTMLDivElement>(null);
+      useEffect(() => {
+        if (shell.current?.isConnected) shellMounts++;
+      }, []);
+      return (
+        <div ref={shell} data-testid="shell">
+          shell
+        </div>
+      );
     },
   };
 });
