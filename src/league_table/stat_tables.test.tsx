@@ -90,8 +90,8 @@ interface Member {
 
 const NONE: number[] = [];
 const RIGHT_6_9 = [6, 7, 8, 9];
-/** The spec's member table, in tab order; each member's table is the page's own. */
-const SPEC_MEMBERS: Member[] = [
+/** The seventeen tables as drawn, in tab order, each with its expected headers and rows; each member's table is the page's own. */
+const KNOWN_MEMBERS: Member[] = [
   {
     label: "BTTS Overall",
     headers: B_HEADERS("G. Total"),
@@ -254,17 +254,17 @@ function tableOf(label: string): ComponentType<StatTableProps> {
   return entry.Table;
 }
 
-const MEMBERS = SPEC_MEMBERS.map((member) => ({ ...member, Table: tableOf(member.label) }));
+const MEMBERS = KNOWN_MEMBERS.map((member) => ({ ...member, Table: tableOf(member.label) }));
 const BttsOverAll = tableOf("BTTS Overall");
 const BttsOverHome = tableOf("BTTS Home");
 const CleanSheet = tableOf("Clean Sheets");
 const GoalScored = tableOf("Goals Scored");
 
 describe("the page's list of tables", () => {
-  it("holds the spec's members in their order, each under its own label", () => {
+  it("holds the seventeen known members in their order, each under its own label", () => {
     const labels = STAT_TABS.map((tab) => tab.label);
-    expect(labels.filter((label) => SPEC_MEMBERS.some((member) => member.label === label))).toEqual(
-      SPEC_MEMBERS.map((member) => member.label),
+    expect(labels.filter((label) => KNOWN_MEMBERS.some((member) => member.label === label))).toEqual(
+      KNOWN_MEMBERS.map((member) => member.label),
     );
     expect(new Set(labels).size).toBe(labels.length);
     for (const tab of STAT_TABS) expect(tab.Table.settings.label).toBe(tab.label);
