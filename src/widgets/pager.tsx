@@ -146,6 +146,7 @@ export function Pager({
   // Without layout (a test's DOM), a tap simply shows its page, where the tab bar's indicator follows.
   useLayoutEffect(() => {
     if (selected === heading.current) return;
+    const before = heading.current;
     heading.current = selected;
     if (!embla.current) {
       commit(planRest(planned.current, selected).plan);
@@ -158,6 +159,7 @@ export function Pager({
       const api = embla.current;
       // A later tap, or the pager's end, has taken over.
       if (dropped) return;
+      dropped = true;
       tapPending.current = false;
       if (!api) return;
       const { plan: next, slot } = planTap(planned.current, position(), selected, count);
@@ -166,7 +168,11 @@ export function Pager({
       if (api.selectedScrollSnap() === slot && Math.abs(position() - slot) < AT_REST) rest();
     });
     return () => {
+      if (dropped) return;
+      // Not glided yet: whatever runs this effect next plans from where the pager was heading.
       dropped = true;
+      tapPending.current = false;
+      heading.current = before;
     };
   }, [selected, commit, count, motion, position, rest]);
 
