@@ -7,8 +7,8 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   timeout: 60_000,
   fullyParallel: true,
-  // One retry on CI absorbs a machine too busy to finish a glide in time; a retried pass is still reported as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // A test that passes only when run again is failing: nothing is retried, on CI or here.
+  retries: 0,
   workers: process.env.CI ? 6 : 4,
   reporter: [["list"], ["json", { outputFile: "reports/e2e.json" }]],
   use: {

@@ -7,7 +7,8 @@ export default defineConfig({
   testMatch: "**/*.ff.ts",
   timeout: 90_000,
   fullyParallel: true,
-  retries: process.env.CI ? 1 : 0,
+  // A test that passes only when run again is failing: nothing is retried, on CI or here.
+  retries: 0,
   workers: process.env.CI ? 3 : 2,
   reporter: [["list"], ["json", { outputFile: "reports/firefox.json" }]],
 });

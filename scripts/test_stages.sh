@@ -24,6 +24,10 @@ stage chromium "" bash scripts/ensure_debian_tool.sh chromium &&
   stage typecheck "" npm run -s typecheck &&
   stage lint "" npm run -s lint &&
   stage unit reports/unit.json npm run -s test:unit &&
-  stage build "" npm run -s build &&
-  stage e2e reports/e2e.json npm run -s test:e2e &&
-  stage firefox reports/firefox.json npm run -s test:firefox
+  stage build "" npm run -s build || exit 1
+
+# The browser stages all run on the one build: a red one does not hide whether the others pass.
+browsers=0
+stage e2e reports/e2e.json npm run -s test:e2e || browsers=1
+stage firefox reports/firefox.json npm run -s test:firefox || browsers=1
+exit $browsers

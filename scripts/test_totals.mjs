@@ -25,10 +25,10 @@ function unitCounts(report) {
 }
 
 function browserCounts(report) {
-  // A retried pass counts as passed and is named as such on the stage's line.
+  // A test that passed only when run again is failing, and is named as such on the stage's line.
   return {
-    passed: report.stats.expected + report.stats.flaky,
-    failed: report.stats.unexpected + (report.errors?.length ?? 0),
+    passed: report.stats.expected,
+    failed: report.stats.unexpected + report.stats.flaky + (report.errors?.length ?? 0),
     retried: report.stats.flaky,
   };
 }
@@ -68,9 +68,9 @@ export function summarize(dir) {
     const extra = !ok && counts.failed === 0 ? 1 : 0;
     passed += counts.passed;
     failed += counts.failed + extra;
-    const retried = counts.retried > 0 ? `, ${counts.retried} of them only on a retry` : "";
+    const retried = counts.retried > 0 ? ` (${counts.retried} of them passing only on a retry)` : "";
     const outside = extra > 0 ? ", and the stage failed outside its tests" : "";
-    lines.push(`${stage.label}: ${counts.passed} passed${retried}, ${counts.failed} failed${outside}`);
+    lines.push(`${stage.label}: ${counts.passed} passed, ${counts.failed} failed${retried}${outside}`);
   }
   if (started === 0) {
     failed += 1;

@@ -69,11 +69,11 @@ describe("summarize", () => {
       "40 passed, 1 failed",
     ],
     [
-      "retried passes count as passed",
+      "a pass only on a retry counts as a failure",
       ALL,
       ALL.slice(0, 5),
       { "unit.json": UNIT, "e2e.json": E2E_RETRIED },
-      "50 passed, 1 failed",
+      "48 passed, 3 failed",
     ],
     ["nothing started", [], [], {}, "0 passed, 1 failed"],
     [
@@ -107,12 +107,12 @@ describe("summarize", () => {
     expect(lines).toEqual(["Chromium: passed", "type check: failed", "0 passed, 1 failed"]);
   });
 
-  it("names retried passes and the stage that left no report on lines before the closing one", () => {
+  it("names passes only on a retry and the stage that left no report on lines before the closing one", () => {
     const lines = summarize(reports(ALL, ALL, { "unit.json": UNIT, "e2e.json": E2E_RETRIED }));
     expect(lines.slice(-3)).toEqual([
       "build: passed",
-      "browser tests: 10 passed, 2 of them only on a retry, 1 failed",
-      "50 passed, 1 failed",
+      "browser tests: 8 passed, 3 failed (2 of them passing only on a retry)",
+      "48 passed, 3 failed",
     ]);
     const broken = summarize(reports(ALL, ALL.slice(0, 5), { "unit.json": UNIT }));
     expect(broken.at(-2)).toBe("browser tests: failed before writing e2e.json");

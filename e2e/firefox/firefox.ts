@@ -32,7 +32,7 @@ export const test = base.extend<{ firefox: Page }, { firefoxBrowser: Browser }>(
   firefox: async ({ firefoxBrowser, baseURL }, provide) => {
     const context = await firefoxBrowser.createBrowserContext();
     const page = await context.newPage();
-    await page.setViewport({ width: 412, height: 915 });
+    await setPhoneViewport(page);
     const goto = page.goto.bind(page);
     // Paths are the test's server's, as with Playwright's baseURL.
     page.goto = (url, options) => goto(new URL(url, baseURL).href, options);
@@ -44,17 +44,60 @@ export const test = base.extend<{ firefox: Page }, { firefoxBrowser: Browser }>(
   },
 });
 
-/** Waits until `predicate(...args)` holds in the page, failing with `what` after ten seconds. */
+/** The part of puppeteer's BiDi frame the viewport needs: its WebDriver BiDi browsing context. */
+interface BidiBrowsingContext {
+  setViewport(options: {
+    viewport: { width: number; height: number };
+    devicePixelRatio: number;
+  }): Promise<void>;
+}
+
+/**
+ * The phone's viewport, set with WebDriver BiDi's own `browsingContext.setViewport`. puppeteer's
+ * `setViewport` also sends `emulation.setScreenOrientationOverride`, which Firefox ESR 140 does not
+ * know, and fails there after the size was set.
+ */
+async function setPhoneViewport(page: Page): Promise<void> {
+  const frame = page.mainFrame() as unknown as { browsingContext?: BidiBrowsingContext };
+  if (!frame.browsingContext) throw new Error("Firefox is not driven over WebDriver BiDi");
+  await frame.browsingContext.setViewport({ viewport: { width: 412, height: 915 }, devicePixelRatio: 1 });
+  const size = await page.evaluate(() => [innerWidth, innerHeight]);
+  if (size[0] !== 412 || size[1] !== 915) throw new Error(`the phone's viewport is ${size.join("×")}`);
+}
+
+const WAIT_MS = 10_000;
+const POLL_MS = 50;
+
+/**
+ * Waits until `predicate(...args)` holds in the page, failing with `what` after ten seconds. It polls
+ * with `evaluate`, which WebDriver BiDi calls as a function: `waitForFunction` builds its predicate
+ * with `Function()` inside the page, which the app's content security policy refuses.
+ */
 export async function until(
   page: Page,
   what: string,
   predicate: (...args: string[]) => unknown,
   ...args: string[]
 ): Promise<void> {
-  try {
-    await page.waitForFunction(predicate, { timeout: 10_000, polling: 50 }, ...args);
-  } catch (error) {
-    throw new Error(`${what}: ${String(error)}`, { cause: error });
+  const deadline = Date.now() + WAIT_MS;
+  let last: unknown;
+  for (;;) {
+    try {
+      // The predicate may answer with an element, which does not come back as a value: its truth is read in the page.
+      const answer = await page.evaluateHandle(predicate, ...args);
+      const holds = await answer.evaluate((value) => Boolean(value));
+      void answer.dispose();
+      if (holds) return;
+      last = undefined;
+    } catch (error) {
+      // A navigation under way destroys the context the check ran in; the next poll runs in the new one.
+      last = error;
+    }
+    if (Date.now() >= deadline) {
+      const why = last === undefined ? "" : `: ${String(last)}`;
+      throw new Error(`${what}: not seen within ${WAIT_MS} ms${why}`, { cause: last });
+    }
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
 }
 

@@ -132,8 +132,14 @@ async function rawExchange(port: number, request: string, drip?: string): Promis
     let received = "";
     let timer: NodeJS.Timeout | undefined;
     socket.setEncoding("utf8");
-    socket.on("data", (chunk: string) => (received += chunk));
-    socket.on("error", reject);
+    socket.on("data", (chunk: string) => {
+      received += chunk;
+      // The reply has begun: the server is done reading, and a drip now would only meet a closed socket.
+      clearInterval(timer);
+    });
+    // A server that replies and closes may reset a drip already on its way (EPIPE, ECONNRESET): the
+    // exchange is over once its head has come, whatever the socket says after it.
+    socket.on("error", (error) => (received.includes("\r\n\r\n") ? socket.destroy() : reject(error)));
     socket.once("close", () => {
       clearInterval(timer);
       resolve(received.split("\r\n\r\n")[0]);
