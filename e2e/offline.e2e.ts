@@ -5,7 +5,7 @@ import { expect, test } from "./harness";
 import { openTab } from "./page_watch";
 import { CHUNK_ADDRESS, dropChunks, timesAsked } from "./dropped_chunks";
 import { APP_TABS, appTab, LAZY_TABS, lazyTab } from "../fixtures/app_tabs";
-import { NO_PREDICTION } from "../src/shell/failure_texts";
+import { NO_PREDICTION } from "../src/widgets/failure_texts";
 import { topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
 import { jsonReply } from "../fixtures/stats_service";
 

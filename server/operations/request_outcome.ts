@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { API_PATHS } from "../upstream/proxy";
+import { API_PATHS, API_PREFIX } from "../../common/api_paths";
 
 /**
  * What a request is counted and logged under: its route's pattern, except that the stats proxy's
@@ -8,9 +8,9 @@ import { API_PATHS } from "../upstream/proxy";
  */
 export function routeLabel(request: FastifyRequest): string {
   const route = request.routeOptions.url;
-  if (route === "/api/*" || route === "/api") {
+  if (route === `${API_PREFIX}/*` || route === API_PREFIX) {
     const path = (request.raw.url ?? "").split("?")[0];
-    return API_PATHS.includes(path) ? path : "/api/*";
+    return API_PATHS.includes(path) ? path : `${API_PREFIX}/*`;
   }
   return route ?? "unmatched";
 }

@@ -1,4 +1,5 @@
 import { useCallback } from "react";
+import { STATS_PATHS } from "../../common/api_paths";
 import type { JsonValue } from "../platform/json";
 import { getDataList } from "../platform/stats_api";
 import { RoundedRectangleTabIndicator } from "../widgets/custom_tab_indicator";
@@ -16,7 +17,7 @@ const ID_PREFIX = "stat-table";
 
 /** The season's team statistics: the reply's `data` list, which all seventeen tables share. */
 export function fetchStat2(seasonId: string): Promise<JsonValue[]> {
-  return getDataList("/league-teams", [
+  return getDataList(STATS_PATHS.leagueTeams, [
     ["season_id", seasonId],
     ["include", "stats"],
   ]);

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, type ComponentType } from "react";
 import type { JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
-import { STAT_TABLE_FAILURE } from "../shell/failure_texts";
+import { STAT_TABLE_FAILURE } from "../widgets/failure_texts";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
 import { sortTeams, teamImage, teamName, type TeamRecord } from "./stat_rows";
 import { escapeHtml } from "./html_text";
