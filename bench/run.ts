@@ -248,7 +248,7 @@ export function interactionsOf(tabPaint: TabPaintResult, tableSwitch: TableSwitc
   return summariseInteractions([...tabPaint.interactions, ...tableSwitch.interactions]);
 }
 
-/** The five goals of the speed work, each with its ratio from this run. */
+/** The goals of the speed work, each with its ratio from this run. */
 export function goals(results: BenchResults, list: readonly Row[]): string {
   const { tabPaint, tableSwitch, cold } = results;
   const taps = interactionsOf(tabPaint, tableSwitch);

@@ -8,7 +8,7 @@ import { escapeHtml } from "./html_text";
 import { badgeHtml, watchBadges } from "./team_badge";
 import "./stat_table.css";
 
-/** What every stat table is given: the page's one pending list, shared by all seventeen. */
+/** What every stat table is given: the page's one pending list, shared by every table. */
 export interface StatTableProps {
   teamStats: Promise<JsonValue[]>;
 }
