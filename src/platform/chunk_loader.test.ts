@@ -63,6 +63,16 @@ describe("createChunkLoader", () => {
     expect(imports).toEqual([PAGE, `${PAGE}?retry=1`, `${PAGE}?retry=1`]);
   });
 
+  it("a chunk whose import failed at its fresh address too is imported at another one next time", async () => {
+    // A module address whose import failed stays failed for the page's life: asking there again
+    // would fail again without reaching the network.
+    const { loader, imports } = harness({ failImports: [PAGE, `${PAGE}?retry=1`] });
+    await expect(loader("./page-b.js", BASE, [], false)).rejects.toThrow();
+    await expect(loader("./page-b.js", BASE, [], false)).rejects.toThrow();
+    await loader("./page-b.js", BASE, [], false);
+    expect(imports).toEqual([PAGE, `${PAGE}?retry=1`, `${PAGE}?retry=2`]);
+  });
+
   it("a chunk other chunks import by name keeps its one address", async () => {
     const { loader, imports } = harness({ failImports: [SHARED] });
     await expect(loader("./shared-c.js", BASE, [], true)).rejects.toThrow();
