@@ -86,7 +86,7 @@ test("an open app whose chunks are gone from the server still loads every tab", 
   }
 });
 
-test.describe("a piece of code whose download is dropped once", () => {
+test.describe("a dropped download: a piece of code lost once", () => {
   test.use({
     // Before a worker holds the code (the first visit, or a browser without one) it comes from the network.
     serviceWorkers: "block",

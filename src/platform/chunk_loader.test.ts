@@ -45,7 +45,7 @@ describe("createChunkLoader", () => {
     ["the chunk", PAGE],
     ["a file it needs", SHARED],
   ])(
-    "a lost download of %s imports nothing; the next use asks again at the same address",
+    "a dropped download of %s imports nothing; the next use asks again at the same address",
     async (_case, lost) => {
       const { loader, downloads, imports } = harness({ failDownloads: [lost] });
       await expect(loader("./page-b.js", BASE, ["./shared-c.js"], false)).rejects.toThrow("Failed to fetch");
