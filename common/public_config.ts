@@ -19,15 +19,18 @@ export const firebaseConfigSchema = z.looseObject({
   appId: z.string(),
 });
 
+// The app carries no locale of the schema library's messages: each check says its own.
+const oneOf = (words: readonly string[]) => `must be one of ${words.join(", ")}`;
+
 /**
  * The public settings the server hands the app at /config.json; the stats key is never among them.
  * The server builds them from its checked settings and the app checks them again as they arrive.
  */
 export const publicConfigSchema = z.object({
-  ads: z.enum(ADS_MODES),
-  adUnitId: z.string().check(z.regex(AD_UNIT_ID)),
-  adTestDeviceIds: z.array(z.string().check(z.regex(AD_TEST_DEVICE_ID))),
-  catalogue: z.enum(CATALOGUE_MODES),
+  ads: z.enum(ADS_MODES, oneOf(ADS_MODES)),
+  adUnitId: z.string().check(z.regex(AD_UNIT_ID, "must be an ad unit id")),
+  adTestDeviceIds: z.array(z.string().check(z.regex(AD_TEST_DEVICE_ID, "must be a test device id"))),
+  catalogue: z.enum(CATALOGUE_MODES, oneOf(CATALOGUE_MODES)),
   firebase: z.optional(firebaseConfigSchema),
 });
 export type PublicConfig = z.infer<typeof publicConfigSchema>;
