@@ -22,6 +22,12 @@ const LAYERS = [
   layer("./server", ["./common"], "The server imports neither the app nor tests, fixtures or tools."),
 ];
 
+// Imports resolved to our files; the extensions let no-cycle read TypeScript modules too.
+const IMPORTS = {
+  "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".d.ts", ".js", ".mjs"] })],
+  "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -59,19 +65,14 @@ export default tseslint.config(
     files: ["**/*.{ts,tsx,js,mjs}"],
     ignores: ["**/*.test.{ts,tsx}"],
     plugins: { "import-x": importX },
-    settings: {
-      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".d.ts", ".js", ".mjs"] })],
-    },
+    settings: IMPORTS,
     rules: { "import-x/no-restricted-paths": ["error", { zones: LAYERS }] },
   },
   // No import cycles anywhere, tests included; a type-only import closes a cycle too.
   {
     files: ["**/*.{ts,tsx,js,mjs}"],
     plugins: { "import-x": importX },
-    settings: {
-      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".d.ts", ".js", ".mjs"] })],
-      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
-    },
+    settings: IMPORTS,
     rules: { "import-x/no-cycle": ["error", { includeTypes: true }] },
   },
   // Plain JavaScript (this file, the CI scripts) belongs to no TypeScript project.
