@@ -4,39 +4,28 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import { createNodeResolver, importX } from "eslint-plugin-import-x";
 
-// The layers, as zones of files that a zone's target may not import from.
-const OURS = ["./src", "./server", "./fixtures", "./e2e", "./bench", "./scripts"];
+// The layers, each named by its folder and what it may import: everything else in the tree is
+// outside, so a folder added anywhere is barred from a layer until that layer names it.
+const PACKAGES = "./node_modules";
+function layer(target, allowed, message) {
+  return { target, from: ".", except: [target, ...allowed, PACKAGES], message };
+}
 const LAYERS = [
-  {
-    target: "./common",
-    from: OURS,
-    message: "common/ is shared by the app and the server: it imports nothing of ours.",
-  },
-  {
-    target: "./src/platform",
-    from: "./src",
-    except: ["./platform"],
-    message: "The platform layer stands on common/ alone.",
-  },
-  {
-    target: "./src/widgets",
-    from: [
-      "./src/data_repository",
-      "./src/league_table",
-      "./src/predictions.tsx",
-      "./src/nav_page.tsx",
-      "./src/main.tsx",
-      "./src/shell/bottom_tabs.tsx",
-    ],
-    message: "Widgets are the pages' kit: they import no page.",
-  },
-  { target: "./server", from: "./src", message: "The server never imports the app." },
+  layer("./common", [], "common/ is shared by the app and the server: it imports nothing of ours."),
+  layer("./src/platform", ["./common"], "The platform layer stands on common/ alone."),
+  layer(
+    "./src/widgets",
+    ["./src/platform", "./common"],
+    "Widgets are the pages' kit: they stand on the platform layer and common/, and import no page.",
+  ),
+  layer("./src", ["./common"], "The app imports neither the server nor tests, fixtures or tools."),
+  layer("./server", ["./common"], "The server imports neither the app nor tests, fixtures or tools."),
 ];
-// Product code in src/ never imports the server or fixtures.
-const PRODUCT = {
-  target: "./src",
-  from: ["./server", "./fixtures"],
-  message: "The app imports neither the server nor test fixtures.",
+
+// Imports resolved to our files; the extensions let no-cycle read TypeScript modules too.
+const IMPORTS = {
+  "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".d.ts", ".js", ".mjs"] })],
+  "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
 };
 
 export default tseslint.config(
@@ -76,15 +65,15 @@ export default tseslint.config(
     files: ["**/*.{ts,tsx,js,mjs}"],
     ignores: ["**/*.test.{ts,tsx}"],
     plugins: { "import-x": importX },
-    settings: {
-      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".d.ts", ".js", ".mjs"] })],
-    },
+    settings: IMPORTS,
     rules: { "import-x/no-restricted-paths": ["error", { zones: LAYERS }] },
   },
+  // No import cycles anywhere, tests included; a type-only import closes a cycle too.
   {
-    files: ["src/**"],
-    ignores: ["**/*.test.{ts,tsx}"],
-    rules: { "import-x/no-restricted-paths": ["error", { zones: [...LAYERS, PRODUCT] }] },
+    files: ["**/*.{ts,tsx,js,mjs}"],
+    plugins: { "import-x": importX },
+    settings: IMPORTS,
+    rules: { "import-x/no-cycle": ["error", { includeTypes: true }] },
   },
   // Plain JavaScript (this file, the CI scripts) belongs to no TypeScript project.
   { files: ["**/*.{js,mjs}"], ...tseslint.configs.disableTypeChecked },

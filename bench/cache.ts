@@ -17,7 +17,7 @@ import { askAll } from "./ask";
 import { ROOT, writeResult } from "./build";
 import { startServer } from "./load";
 import { LOAD_PATHS, startLoadUpstream } from "./load_upstream";
-import type { Row } from "./run";
+import type { Row } from "./row";
 import { median, round } from "./stats";
 import { startBenchStack, startThroughputPair } from "./stack";
 import { runWhenMain } from "./main_module";

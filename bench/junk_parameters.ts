@@ -9,6 +9,7 @@
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { API_PREFIX, SPECIAL_ENTRIES, STATS_PATHS } from "../common/api_paths";
 import { appDate, junkAddresses } from "../fixtures/app_requests";
 import { askAll } from "./ask";
 import { ROOT, writeResult } from "./build";
@@ -17,7 +18,6 @@ import { startLoadUpstream } from "./load_upstream";
 import { runWhenMain } from "./main_module";
 
 const CATALOGUE = join(ROOT, "fixtures/catalogue.json");
-const SPECIAL = ["Top Picks", "Top Stats", "Free Tips"];
 const HOUR = 3_600_000;
 
 /** Every address the app can ask at `now`: each listed zone's four days, each season. */
@@ -27,16 +27,19 @@ function appAddresses(now: number): string[] {
   for (const zone of zones) {
     for (const hours of [-24, 0, 24, 48]) {
       days.add(
-        `/api/todays-matches?date=${appDate(now + hours * HOUR, zone)}&timezone=${encodeURIComponent(zone)}`,
+        `${API_PREFIX}${STATS_PATHS.dayMatches}?date=${appDate(now + hours * HOUR, zone)}&timezone=${encodeURIComponent(zone)}`,
       );
     }
   }
   const { LeagueList } = JSON.parse(readFileSync(CATALOGUE, "utf8")) as { LeagueList: { code?: string }[] };
-  const seasons = [...LeagueList.flatMap((league) => (league.code ? [league.code] : [])), ...SPECIAL];
+  const seasons = [...LeagueList.flatMap((league) => (league.code ? [league.code] : [])), ...SPECIAL_ENTRIES];
   return [
-    "/api/stats-data-btts",
+    API_PREFIX + STATS_PATHS.topLists,
     ...days,
-    ...seasons.map((season) => `/api/league-teams?season_id=${encodeURIComponent(season)}&include=stats`),
+    ...seasons.map(
+      (season) =>
+        `${API_PREFIX}${STATS_PATHS.leagueTeams}?season_id=${encodeURIComponent(season)}&include=stats`,
+    ),
   ];
 }
 

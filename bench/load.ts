@@ -3,11 +3,11 @@
  * configured value, and 1,000 catalogue streams opened and closed. Loopback only, bounded in time.
  * Writes bench/results/load.json and prints a table. `npx tsx bench/load.ts`
  */
-import { fork, type ChildProcess } from "node:child_process";
 import http from "node:http";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startChild } from "../fixtures/child_process";
 import type { Measure } from "./load_server";
 import { LOAD_PATHS, startLoadUpstream, type LoadUpstream } from "./load_upstream";
 import { writeResult } from "./build";
@@ -43,13 +43,17 @@ export interface Server {
   stop(): Promise<void>;
 }
 
-/** Starts the server in a child process with --expose-gc and the given settings. */
+/**
+ * Starts the server in a child process with --expose-gc and the given settings. A child that dies
+ * fails the start or the measure it was asked for, with what it wrote.
+ */
 export async function startServer(
   upstream: Pick<LoadUpstream, "base">,
   env: Record<string, string>,
 ): Promise<Server> {
-  const child: ChildProcess = fork(join(HERE, "load_server.ts"), [], {
-    execArgv: ["--expose-gc", "--import", "tsx"],
+  const child = await startChild({
+    command: process.execPath,
+    args: ["--expose-gc", "--import", "tsx", join(HERE, "load_server.ts")],
     env: {
       PATH: process.env.PATH,
       STATS_API_BASE: upstream.base,
@@ -60,28 +64,15 @@ export async function startServer(
       LOG_LEVEL: "warn",
       ...env,
     },
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
+    ready: /^load server on port (\d+)$/m,
+    stderr: "inherit",
+    ipc: true,
   });
-  const next = <T>() =>
-    new Promise<T>((resolve) => child.once("message", (message) => resolve(message as T)));
-  const { port } = await next<{ port: number }>();
   return {
-    port,
-    measure: () => {
-      const reply = next<Measure>();
-      child.send("measure");
-      return reply;
-    },
-    sampleRss: () => {
-      const reply = next<Measure>();
-      child.send("sample");
-      return reply.then((sample) => sample.rss);
-    },
-    stop: () =>
-      new Promise((resolve) => {
-        child.once("exit", () => resolve());
-        child.send("stop");
-      }),
+    port: Number(child.match[1]),
+    measure: () => child.ask<Measure>("measure"),
+    sampleRss: () => child.ask<Measure>("sample").then((sample) => sample.rss),
+    stop: () => child.stop().then(() => undefined),
   };
 }
 

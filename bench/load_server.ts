@@ -1,6 +1,7 @@
 /**
  * The real server for the load run, in a process of its own so its handles and memory can be
- * measured apart from the load generator. Run with --expose-gc; talks to its parent over IPC.
+ * measured apart from the load generator. Run with --expose-gc; prints its port, then answers its
+ * parent over IPC.
  */
 import type { AddressInfo } from "node:net";
 import { buildApp } from "../server/app";
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
     dist: process.env.BENCH_DIST || undefined,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
-  process.send!({ port: (app.server.address() as AddressInfo).port });
+  console.log(`load server on port ${(app.server.address() as AddressInfo).port}`);
   process.on("message", (message: string) => {
     if (message === "measure") {
       void collect().then(() => {
@@ -54,8 +55,6 @@ async function main(): Promise<void> {
         external: 0,
         resources: {},
       } satisfies Measure);
-    } else if (message === "stop") {
-      void app.close().then(() => process.exit(0));
     }
   });
 }

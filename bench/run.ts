@@ -19,19 +19,9 @@ import { runFling, type FlingResult } from "./fling";
 import { runTabPaint, type TabPaintResult } from "./tab_paint";
 import { runTableSwitch, type TableSwitchResult } from "./table_switch";
 import { runWhenMain } from "./main_module";
+import type { Row } from "./row";
 
 const KB = 1024;
-
-export interface Row {
-  figure: string;
-  value: string;
-  baseline: string;
-  goal: string;
-  /** Null where the figure has no goal of its own. */
-  met: boolean | null;
-  /** A goal met before the speed work that must stay met. */
-  kept?: true;
-}
 
 const kb = (bytes: number) => `${round(bytes / KB)} KB`;
 const ms = (value: number) => `${round(value)} ms`;
@@ -258,7 +248,7 @@ export function interactionsOf(tabPaint: TabPaintResult, tableSwitch: TableSwitc
   return summariseInteractions([...tabPaint.interactions, ...tableSwitch.interactions]);
 }
 
-/** The five goals of the speed work, each with its ratio from this run. */
+/** The goals of the speed work, each with its ratio from this run. */
 export function goals(results: BenchResults, list: readonly Row[]): string {
   const { tabPaint, tableSwitch, cold } = results;
   const taps = interactionsOf(tabPaint, tableSwitch);

@@ -4,7 +4,6 @@
  * and, for comparison, at 1 GiB (as good as no bound). Loopback only.
  * Writes bench/results/stream_pressure.json and prints a table. `npx tsx bench/stream_pressure.ts`
  */
-import { fork } from "node:child_process";
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import { connect, type Socket } from "node:net";
@@ -12,11 +11,10 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_LIMITS } from "../server/settings/limits";
-import type { Measure } from "./load_server";
+import { startServer, type Server } from "./load";
 import { runWhenMain } from "./main_module";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const KEY = "0a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f9";
 const STREAMS = 100;
 const SAVES = 3;
 const SAVE_BYTES = 4 * 1024 * 1024;
@@ -84,29 +82,19 @@ export async function runPressure(streamMaxBufferBytes: number): Promise<Pressur
   const dir = mkdtempSync(join(tmpdir(), "vorlane-pressure-"));
   const file = join(dir, "catalogue.json");
   save(file, catalogueText(0, 10_000));
-  const child = fork(join(HERE, "load_server.ts"), [], {
-    execArgv: ["--expose-gc", "--import", "tsx"],
-    env: {
-      PATH: process.env.PATH,
-      STATS_API_BASE: "http://127.0.0.1:9",
-      STATS_API_KEY: KEY,
-      CATALOGUE: "local",
-      CATALOGUE_FILE: file,
-      CATALOGUE_MAX_STREAMS: String(STREAMS + 10),
-      STREAM_MAX_BUFFER_BYTES: String(streamMaxBufferBytes),
-    },
-    stdio: ["ignore", "ignore", "inherit", "ipc"],
-  });
-  const next = <T>() =>
-    new Promise<T>((resolve) => child.once("message", (message) => resolve(message as T)));
-  const measure = async () => {
-    const waiting = next<Measure>();
-    child.send("measure");
-    return waiting;
-  };
   const sockets: Socket[] = [];
+  let server: Server | undefined;
   try {
-    const { port } = await next<{ port: number }>();
+    // No stats service: the streams alone are measured.
+    server = await startServer(
+      { base: "http://127.0.0.1:9" },
+      {
+        CATALOGUE_FILE: file,
+        CATALOGUE_MAX_STREAMS: String(STREAMS + 10),
+        STREAM_MAX_BUFFER_BYTES: String(streamMaxBufferBytes),
+      },
+    );
+    const { port, measure } = server;
     for (let i = 0; i < STREAMS; i++) sockets.push(await pausedStream(port));
     const baseline = await measure();
     let peak = baseline;
@@ -128,8 +116,7 @@ export async function runPressure(streamMaxBufferBytes: number): Promise<Pressur
     };
   } finally {
     for (const socket of sockets) socket.destroy();
-    child.send("stop");
-    await new Promise((resolve) => child.once("exit", resolve));
+    await server?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,5 @@
 import { expect, test } from "./harness";
-import { TOP_LIST_FAILURE } from "../src/shell/failure_texts";
+import { TOP_LIST_FAILURE } from "../src/widgets/failure_texts";
 
 // Longer than the touch delay and the wave's fade together.
 const WAVE_LIFE_MS = 1_000;

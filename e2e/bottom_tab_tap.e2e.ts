@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { bottomTab, consoleLines } from "./page_watch";
 import { touch } from "./touch";
-import { TOP_LIST_FAILURE } from "../src/shell/failure_texts";
+import { TOP_LIST_FAILURE } from "../src/widgets/failure_texts";
 
 const STATS_BUILT = "Stats tab built: interstitial requested.";
 // Long enough for the click a touch brings, and for a second selection to show if there was one.

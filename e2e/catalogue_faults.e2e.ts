@@ -6,7 +6,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { openTab, watchConsole } from "./page_watch";
 import { tourHandler } from "../fixtures/tour_replies";
-import { STATS_FAILURE } from "../src/shell/failure_texts";
+import { STATS_FAILURE } from "../src/widgets/failure_texts";
 
 const GOOD = join(dirname(fileURLToPath(import.meta.url)), "../fixtures/catalogue.json");
 // Left for the system to clear: with tests spread over workers, a worker may still need its files

@@ -4,8 +4,8 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { openTab } from "./page_watch";
 import { CHUNK_ADDRESS, dropChunks, timesAsked } from "./dropped_chunks";
-import { APP_TABS, appTab, LAZY_TABS, lazyTab } from "../fixtures/app_tabs";
-import { NO_PREDICTION } from "../src/shell/failure_texts";
+import { APP_TABS, appTab, LAZY_TABS, lazyTab, type AppTab } from "../fixtures/app_tabs";
+import { NO_PREDICTION } from "../src/widgets/failure_texts";
 import { topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
 import { jsonReply } from "../fixtures/stats_service";
 
@@ -36,7 +36,7 @@ async function restart(context: BrowserContext, page: Page): Promise<Page> {
   return next;
 }
 
-test("after one visit, the app opened with no network shows its shell and each page's failure text", async ({
+test("after one visit, the app opened with no network shows its shell, each data page's failure text and every other page", async ({
   page,
   context,
 }) => {
@@ -63,12 +63,14 @@ test("after one visit, the app opened with no network shows its shell and each p
   await context.setOffline(true);
   const offline = await restart(context, online);
   await expect(offline.getByRole("heading", { level: 1 })).toHaveText("Vorlane");
+  // What a page shows with no network: its failure text, or itself where it loads nothing.
+  const shown = (tab: AppTab) => (tab.loadsData ? tab.failure : tab.loaded);
   const [first, ...others] = APP_TABS;
-  await expect(offline.getByText(first.failure, { exact: true })).toBeVisible();
+  await expect(offline.getByText(shown(first), { exact: true })).toBeVisible();
   // Every other tab, then the first again.
-  for (const { label, failure } of [...others, first]) {
-    await openTab(offline, label);
-    await expect(offline.getByText(failure, { exact: true }).first()).toBeVisible();
+  for (const tab of [...others, first]) {
+    await openTab(offline, tab.label);
+    await expect(offline.getByText(shown(tab), { exact: true }).first()).toBeVisible();
   }
 });
 
@@ -84,7 +86,7 @@ test("an open app whose chunks are gone from the server still loads every tab", 
   }
 });
 
-test.describe("a piece of code whose download is dropped once", () => {
+test.describe("a dropped download: a piece of code lost once", () => {
   test.use({
     // Before a worker holds the code (the first visit, or a browser without one) it comes from the network.
     serviceWorkers: "block",

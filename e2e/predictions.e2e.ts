@@ -3,7 +3,7 @@ import { expect, test } from "./harness";
 import { watchRequests } from "./page_watch";
 import { jsonReply, type RecordedRequest } from "../fixtures/stats_service";
 import { dayMatch, dayReplyText, longDay, nonPick, num } from "../fixtures/day_matches";
-import { NO_PREDICTION } from "../src/shell/failure_texts";
+import { NO_PREDICTION } from "../src/widgets/failure_texts";
 
 // 2026-03-04 20:00 UTC is already 05:00 on 5 March in Tokyo: the dates must follow the zone.
 const NOW = new Date("2026-03-04T20:00:00Z");

@@ -1,7 +1,7 @@
 import { expect, test } from "./harness";
 import { jsonReply, type FixtureReply, type RecordedRequest } from "../fixtures/stats_service";
 import { leagueTeams, leagueTeamsReply } from "../fixtures/league_teams";
-import { STAT_TABLE_FAILURE } from "../src/shell/failure_texts";
+import { STAT_TABLE_FAILURE } from "../src/widgets/failure_texts";
 
 /** A reply that never comes while the caller waits; the connection is dropped when the caller goes. */
 function hang(request: RecordedRequest): Promise<FixtureReply> {

@@ -5,10 +5,11 @@ import { fileURLToPath } from "node:url";
 import { expect, test, TEST_KEY } from "./harness";
 import { tourApp } from "./app_tour";
 import { tourHandler } from "../fixtures/tour_replies";
+import { STATS_PATHS } from "../common/api_paths";
 
 const DIST = join(dirname(fileURLToPath(import.meta.url)), "../dist");
 const FORMS = [...new Set([TEST_KEY, encodeURIComponent(TEST_KEY), TEST_KEY.toUpperCase()])];
-const API_PATHS = ["/stats-data-btts", "/todays-matches", "/league-teams"];
+const STATS_SERVICE_PATHS: readonly string[] = Object.values(STATS_PATHS);
 
 /** Where any form of the key occurs in `text`, as labels. */
 function occurrences(label: string, text: string): string[] {
@@ -77,8 +78,8 @@ test("the stats key reaches only the server's upstream requests", async ({ page,
   expect(found).toEqual([]);
 
   // Where it does belong: every request the server made upstream, and nothing the browser asked itself.
-  const upstream = stack.stats.requests.filter((request) => API_PATHS.includes(request.path));
-  const direct = stack.stats.requests.filter((request) => !API_PATHS.includes(request.path));
+  const upstream = stack.stats.requests.filter((request) => STATS_SERVICE_PATHS.includes(request.path));
+  const direct = stack.stats.requests.filter((request) => !STATS_SERVICE_PATHS.includes(request.path));
   expect(upstream.length).toBeGreaterThanOrEqual(stops);
   expect(upstream.filter((request) => request.query.some(([k, v]) => k === "key" && v === TEST_KEY))).toEqual(
     upstream,

@@ -3,7 +3,7 @@ import { expect, test, type StackOptions } from "./harness";
 import { bottomTab, openTab } from "./page_watch";
 import { tourHandler } from "../fixtures/tour_replies";
 import type { FixtureReply, Handler, RecordedRequest } from "../fixtures/stats_service";
-import { NO_PREDICTION, TOP_LIST_FAILURE } from "../src/shell/failure_texts";
+import { NO_PREDICTION, TOP_LIST_FAILURE } from "../src/widgets/failure_texts";
 
 /** How one request is answered: after `delayMs`, and cut halfway when `cut`. */
 type Plan = { delayMs: number; cut?: boolean };

@@ -5,7 +5,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
 import { jsonReply, type FixtureReply, type RecordedRequest } from "../fixtures/stats_service";
 import { leagueTeamsReply, TEAM_NAMES, teamRecord } from "../fixtures/league_teams";
-import { STAT_TABLE_FAILURE } from "../src/shell/failure_texts";
+import { STAT_TABLE_FAILURE } from "../src/widgets/failure_texts";
 
 const SHOTS = "/tmp/shots";
 mkdirSync(SHOTS, { recursive: true });

@@ -5,10 +5,10 @@ import { touch } from "./touch";
 import { appTab } from "../fixtures/app_tabs";
 import { jsonReply } from "../fixtures/stats_service";
 import { many, topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
-import { STARTED_REQUEST_MS } from "../src/platform/stats_api";
 
-// A touch-down starts the tab's first request; untaken, it is dropped after this.
-const PAST_STARTED_MS = STARTED_REQUEST_MS + 500;
+// A touch-down starts the tab's first request; untaken for 2 s, it is dropped, so a tap this long
+// after a touch that made none sees a reply of its own.
+const PAST_STARTED_MS = 2_500;
 // Long enough for the click a touch brings, and for a second request to be made if there was one.
 const AFTER_TAP_MS = 600;
 

@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "./app";
 import { loadSettings } from "./settings/settings";
+import { publicConfigSchema } from "../common/public_config";
 
 const KEY = "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff";
 const FIREBASE = { apiKey: "AIzaFake", projectId: "vorlane-test", appId: "1:2:web:3" };
@@ -93,6 +94,8 @@ describe("/config.json", () => {
     expect(response.headers["cache-control"]).toBe("no-store");
     expect(response.json()).toEqual(expected);
     expect(response.body).not.toContain(KEY);
+    // What the app checks the reply against as it starts.
+    expect(publicConfigSchema.safeParse(response.json()).error).toBeUndefined();
   });
 });
 

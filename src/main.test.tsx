@@ -26,7 +26,13 @@ vi.mock("./nav_page", async () => {
 
 const { main, run } = await import("./main");
 
-const config = { ads: "none", adUnitId: "unit", adTestDeviceIds: [], catalogue: "firestore", firebase: {} };
+const config = {
+  ads: "none",
+  adUnitId: "ca-app-pub-3940256099942544/1033173712",
+  adTestDeviceIds: [],
+  catalogue: "firestore",
+  firebase: { apiKey: "key", projectId: "vorlane-demo", appId: "1:2:web:3" },
+};
 let order: string[];
 
 beforeEach(() => {

@@ -69,9 +69,9 @@ export function NavPage() {
   });
   // The bar shows a tap in its own frame; the page it brings is built after that frame.
   const [barIndex, setBarIndex] = useState(0);
-  // Each tap is a build of the shell, also on the tab already selected. A visit starts whenever the
-  // bar moves to another tab.
-  const [build, setBuild] = useState({ selectedIndex: 0, count: 0, visit: 0 });
+  // Each tap is a build of the shell, also on the tab already selected: every tap sets a new object.
+  // A visit starts whenever the bar moves to another tab.
+  const [build, setBuild] = useState({ selectedIndex: 0, visit: 0 });
   const { selectedIndex } = build;
   const selected = BOTTOM_TABS[selectedIndex];
   const taps = useRef({ visit: 0, barIndex: 0 });
@@ -94,9 +94,7 @@ export function NavPage() {
     const { visit } = seen;
     setBarIndex(index);
     // Built at once, each tap on its own: two taps' builds are never merged into one.
-    void firstAfterNextPaint().then(() =>
-      flushSync(() => setBuild((previous) => ({ selectedIndex: index, count: previous.count + 1, visit }))),
-    );
+    void firstAfterNextPaint().then(() => flushSync(() => setBuild({ selectedIndex: index, visit })));
   };
 
   return (

@@ -16,7 +16,7 @@ test.use({
 // A piece that Predictions and Stats share: lost on the Predictions visit, asked for again by Stats.
 const SHARED = "tab_frame";
 
-test("each tab's code, or a piece two tabs share, lost once: that visit shows the failure text, the next loads", async ({
+test("a dropped download: each tab's code, or a piece two tabs share, lost once: that visit shows the failure text, the next loads", async ({
   firefox: page,
 }) => {
   const chunks = [...LAZY_TABS.map(({ chunk }) => chunk), SHARED];

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { STATS_PATHS } from "../../common/api_paths";
 import { jsonText } from "./data/json_text";
 import { leagueTeams } from "./data/league_teams";
 import { todaysMatches } from "./data/todays_matches";
@@ -39,9 +40,9 @@ function answer(method: string | undefined, target: string | undefined, key: str
   if (!keyMatches(query.get("key"), key)) return { status: 403 };
   if (method !== "GET") return { status: 404 };
   switch (url.pathname) {
-    case "/stats-data-btts":
+    case STATS_PATHS.topLists:
       return { status: 200, document: topListsDocument(now) };
-    case "/todays-matches": {
+    case STATS_PATHS.dayMatches: {
       const date = parseDate(query.get("date"));
       if (!date) return { status: 400 };
       return {
@@ -49,7 +50,7 @@ function answer(method: string | undefined, target: string | undefined, key: str
         document: { success: true, data: todaysMatches(date, query.get("timezone"), now) },
       };
     }
-    case "/league-teams": {
+    case STATS_PATHS.leagueTeams: {
       const teams = leagueTeams(query.get("season_id") ?? "");
       return teams ? { status: 200, document: { success: true, data: teams } } : { status: 404 };
     }

@@ -62,4 +62,7 @@ async function allowedOriginsPlugin(app: FastifyInstance, options: AllowedOrigin
 }
 
 /** Registered on the root instance (not encapsulated), so its hook covers every route. */
-export const allowedOrigins = fastifyPlugin(allowedOriginsPlugin, { name: "allowed-origins" });
+export const allowedOrigins = fastifyPlugin(allowedOriginsPlugin, {
+  name: "allowed-origins",
+  fastify: "5.x",
+});

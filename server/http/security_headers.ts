@@ -47,4 +47,7 @@ async function securityHeadersPlugin(app: FastifyInstance, opts: { policy: strin
 }
 
 /** Registered on the root instance (not encapsulated), so its hook covers every route. */
-export const securityHeaders = fastifyPlugin(securityHeadersPlugin, { name: "security-headers" });
+export const securityHeaders = fastifyPlugin(securityHeadersPlugin, {
+  name: "security-headers",
+  fastify: "5.x",
+});

@@ -138,4 +138,4 @@ async function metricsPlugin(app: FastifyInstance, opts: { metrics: Metrics }): 
 }
 
 /** Registered on the root instance (not encapsulated), so its hook counts every route. */
-export const metricsRoutes = fastifyPlugin(metricsPlugin, { name: "metrics" });
+export const metricsRoutes = fastifyPlugin(metricsPlugin, { name: "metrics", fastify: "5.x" });

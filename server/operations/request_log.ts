@@ -66,7 +66,7 @@ async function closedRequestLog(app: FastifyInstance): Promise<void> {
 }
 
 /** Registered on the root instance (not encapsulated), so its hook covers every route. */
-export const requestLog = fastifyPlugin(closedRequestLog, { name: "request-log" });
+export const requestLog = fastifyPlugin(closedRequestLog, { name: "request-log", fastify: "5.x" });
 
 /** Fastify's logger as JSON lines at `level`; `stream` stands in for stdout in the tests. */
 export function loggerOptions(

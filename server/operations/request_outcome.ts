@@ -1,16 +1,16 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { API_PATHS } from "../upstream/proxy";
+import { API_PATHS, API_PREFIX } from "../../common/api_paths";
 
 /**
  * What a request is counted and logged under: its route's pattern, except that the stats proxy's
- * one catch-all route is told apart by the three paths it serves. Never a query or a free path,
+ * one catch-all route is told apart by the paths it serves (`API_PATHS`). Never a query or a free path,
  * so the label set stays small and nothing a client sends lands in it.
  */
 export function routeLabel(request: FastifyRequest): string {
   const route = request.routeOptions.url;
-  if (route === "/api/*" || route === "/api") {
+  if (route === `${API_PREFIX}/*` || route === API_PREFIX) {
     const path = (request.raw.url ?? "").split("?")[0];
-    return API_PATHS.includes(path) ? path : "/api/*";
+    return API_PATHS.includes(path) ? path : `${API_PREFIX}/*`;
   }
   return route ?? "unmatched";
 }

@@ -4,7 +4,15 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import { canonicalOrigin } from "../../common/origin";
-import { ADS_MODES, CATALOGUE_MODES, type AdsMode, type CatalogueMode } from "../../common/public_config";
+import {
+  AD_TEST_DEVICE_ID,
+  AD_UNIT_ID,
+  ADS_MODES,
+  CATALOGUE_MODES,
+  firebaseConfigSchema,
+  type AdsMode,
+  type CatalogueMode,
+} from "../../common/public_config";
 import { CatalogueRefusal, parseCatalogueFile, readCatalogueTextSync } from "../catalogue/catalogue_file";
 import { parseAllowedOrigins } from "../http/allowed_origins";
 import { readLimits, type Limits } from "./limits";
@@ -102,12 +110,11 @@ const statsApiBase = z.string().transform((value, ctx) => {
 
 const statsApiKey = z.string().regex(/^[0-9a-f]{64}$/);
 
-const adUnitId = z.string().regex(/^ca-app-pub-\d{16}\/\d{10}$/);
-
-const adTestDeviceId = /^[0-9a-f]{32}$/i;
+const adUnitId = z.string().regex(AD_UNIT_ID);
 
 function adTestDeviceIds(items: string[]): [string, string] {
-  if (items.length !== 2 || !items.every((id) => adTestDeviceId.test(id))) throw new Error(DEVICE_IDS_RULE);
+  if (items.length !== 2 || !items.every((id) => AD_TEST_DEVICE_ID.test(id)))
+    throw new Error(DEVICE_IDS_RULE);
   return [items[0], items[1]];
 }
 
@@ -121,7 +128,7 @@ const firebaseConfig = z
       return z.NEVER;
     }
   })
-  .pipe(z.looseObject({ apiKey: z.string(), projectId: z.string(), appId: z.string() }));
+  .pipe(firebaseConfigSchema);
 
 function catalogueFileProblem(file: string, limits: Limits): string | undefined {
   try {

@@ -1,9 +1,10 @@
+import { API_PREFIX, SPECIAL_ENTRIES, STATS_PATHS } from "../../common/api_paths";
 import { ownMember } from "../../common/own_member";
 
 type Pairs = [string, string][];
 
 /** The picker's entries that are not leagues: the app sends their names as season ids. */
-export const SPECIAL_SEASONS: ReadonlySet<string> = new Set(["Top Picks", "Top Stats", "Free Tips"]);
+export const SPECIAL_SEASONS: ReadonlySet<string> = new Set(SPECIAL_ENTRIES);
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -99,8 +100,8 @@ export interface Route {
 }
 
 const ROUTES: Record<string, Route> = {
-  "/api/stats-data-btts": { params: [], upstream: (_v, key) => [["key", key]] },
-  "/api/todays-matches": {
+  [API_PREFIX + STATS_PATHS.topLists]: { params: [], upstream: (_v, key) => [["key", key]] },
+  [API_PREFIX + STATS_PATHS.dayMatches]: {
     params: ["date", "timezone"],
     upstream: (v, key) => [
       ["date", v.date],
@@ -108,7 +109,7 @@ const ROUTES: Record<string, Route> = {
       ["key", key],
     ],
   },
-  "/api/league-teams": {
+  [API_PREFIX + STATS_PATHS.leagueTeams]: {
     params: ["season_id", "include"],
     fixed: { include: "stats" },
     upstream: (v, key) => [
@@ -118,9 +119,6 @@ const ROUTES: Record<string, Route> = {
     ],
   },
 };
-
-/** The paths the proxy serves, for the metrics' route label. */
-export const API_PATHS: readonly string[] = Object.keys(ROUTES);
 
 export function routeOf(path: string): Route | undefined {
   return ownMember(ROUTES, path);

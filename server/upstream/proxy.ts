@@ -2,6 +2,7 @@ import http from "node:http";
 import https from "node:https";
 import { negotiate } from "@fastify/accept-negotiator";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { API_PREFIX } from "../../common/api_paths";
 import { requestClient } from "../http/client_address";
 import { FixedWindowLimiter } from "../http/rate_limit";
 import { logUpstreamFailure } from "../operations/request_log";
@@ -14,8 +15,6 @@ import { ByteBudget } from "./byte_budget";
 import { forwardUpstream, readUpstream, type UpstreamOptions, type UpstreamReply } from "./upstream_request";
 
 import { addSharedCacheLifetime } from "./shared_cache_lifetime";
-
-export { API_PATHS } from "./api_routes";
 
 export interface Upstream {
   /** Origin of the stats web API, such as https://api.example.org */
@@ -210,7 +209,7 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
     if (request.method !== "GET") return refuse(reply.header("Allow", "GET"), 405, "method not allowed");
     const query = readQuery(rawUrl, route, { now: now(), seasons: opts.seasons?.() });
     if ("error" in query) return refuse(reply, 400, query.error);
-    const upstreamRoute = path.slice("/api".length);
+    const upstreamRoute = path.slice(API_PREFIX.length);
     const target = upstreamPath(upstreamRoute, route.upstream(query.values, opts.upstream.key));
     const gone = clientGone(reply);
     if (cache) {
@@ -229,6 +228,6 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
     return forwardUpstream(reply, target, upstreamOptions(upstreamRoute, release));
   };
 
-  app.all("/api", handler);
-  app.all("/api/*", handler);
+  app.all(API_PREFIX, handler);
+  app.all(`${API_PREFIX}/*`, handler);
 }

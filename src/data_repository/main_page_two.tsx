@@ -1,17 +1,18 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
+import { SPECIAL_ENTRIES } from "../../common/api_paths";
 import { catalogue, type CatalogueDoc, type Unsubscribe } from "../platform/catalogue";
 import { debugPrint } from "../platform/debug_log";
 import { LeagueTablePageTwo } from "../league_table/league_table_page_two";
 import { Flag } from "../widgets/flag";
-import { STATS_FAILURE as FAILURE } from "../shell/failure_texts";
+import { STATS_FAILURE as FAILURE } from "../widgets/failure_texts";
 import { CenteredProgress, CenteredText, FailureBoundary } from "../widgets/pending_result";
 import "./main_page_two.css";
 
 const FIRST_LEAGUE = "England Premier League";
 // Entries that are not leagues: their name itself goes to the league page, with no lookup.
-const NAME_ONLY_ENTRIES: ReadonlySet<string> = new Set(["Top Picks", "Top Stats", "Free Tips"]);
+const NAME_ONLY_ENTRIES: ReadonlySet<string> = new Set(SPECIAL_ENTRIES);
 
 /** The latest outcome of one opened stream; `opened` tells which opening it belongs to. */
 type Delivery<T> = { opened: string; count: number } & ({ docs: T } | { failed: true });

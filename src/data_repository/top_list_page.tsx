@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from "react";
-import { TOP_LIST_FAILURE } from "../shell/failure_texts";
+import { TOP_LIST_FAILURE } from "../widgets/failure_texts";
 import { PendingView, usePending } from "../widgets/pending_result";
 import "./top_list_cards.css";
 

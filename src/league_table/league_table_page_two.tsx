@@ -1,4 +1,5 @@
 import { useCallback } from "react";
+import { STATS_PATHS } from "../../common/api_paths";
 import type { JsonValue } from "../platform/json";
 import { getDataList } from "../platform/stats_api";
 import { RoundedRectangleTabIndicator } from "../widgets/custom_tab_indicator";
@@ -14,15 +15,15 @@ const BAND = { "data-tab-band": "" };
 // Only one league page is shown at a time: its tabs and tables can have fixed ids.
 const ID_PREFIX = "stat-table";
 
-/** The season's team statistics: the reply's `data` list, which all seventeen tables share. */
+/** The season's team statistics: the reply's `data` list, which every table shares. */
 export function fetchStat2(seasonId: string): Promise<JsonValue[]> {
-  return getDataList("/league-teams", [
+  return getDataList(STATS_PATHS.leagueTeams, [
     ["season_id", seasonId],
     ["include", "stats"],
   ]);
 }
 
-/** One league season as seventeen ranked tables under a strip of tabs; loads once per instance. */
+/** One league season as its ranked tables (`STAT_TABS`) under a strip of tabs; loads once per instance. */
 export function LeagueTablePageTwo({ seasonId }: { seasonId: string }) {
   const { promise: teamStats } = usePending(() => fetchStat2(seasonId));
   const tabs = usePagerTabs(ID_PREFIX);

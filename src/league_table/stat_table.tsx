@@ -1,14 +1,14 @@
 import { useLayoutEffect, useMemo, useRef, type ComponentType } from "react";
 import type { JsonValue } from "../platform/json";
 import { debugPrint } from "../platform/debug_log";
-import { STAT_TABLE_FAILURE } from "../shell/failure_texts";
+import { STAT_TABLE_FAILURE } from "../widgets/failure_texts";
 import { PendingView, usePromiseState } from "../widgets/pending_result";
 import { sortTeams, teamImage, teamName, type TeamRecord } from "./stat_rows";
 import { escapeHtml } from "./html_text";
 import { badgeHtml, watchBadges } from "./team_badge";
 import "./stat_table.css";
 
-/** What every stat table is given: the page's one pending list, shared by all seventeen. */
+/** What every stat table is given: the page's one pending list, shared by every table. */
 export interface StatTableProps {
   teamStats: Promise<JsonValue[]>;
 }
@@ -30,7 +30,7 @@ export interface StatTableSettings {
   rightAligned: readonly number[];
   /** Between two columns; each gap has its rule in the table's sheet. */
   columnGap: ColumnGap;
-  /** One table stays silent in the debug log. */
+  /** False for the one table whose builds the app's debug log has never shown. */
   logBuild?: boolean;
 }
 
@@ -85,7 +85,10 @@ function BuiltTable({ list, settings }: { list: JsonValue[]; settings: StatTable
     sortTeams(sorted, settings.sortKey);
     return sorted;
   }, [list, settings]);
-  // Once shown, the build leaves its order in the shared list, where the next table's sort starts.
+  // Every table depends on this write: the sort has no second key, so teams with equal keys keep the
+  // order the last table shown left in the shared list (the response's own before any table). Left
+  // out, or moved to a plain effect that may run after the next table's build, each table would rank
+  // its ties differently from the app as users know it.
   useLayoutEffect(() => {
     if (logBuild) debugPrint("future list dynamic");
     rows.forEach((record, index) => {

@@ -90,7 +90,7 @@ interface Member {
 
 const NONE: number[] = [];
 const RIGHT_6_9 = [6, 7, 8, 9];
-/** The seventeen tables as drawn, in tab order, each with its expected headers and rows; each member's table is the page's own. */
+/** The known tables as drawn, in tab order, each with its expected headers and rows; each member's table is the page's own. */
 const KNOWN_MEMBERS: Member[] = [
   {
     label: "BTTS Overall",
@@ -261,7 +261,7 @@ const CleanSheet = tableOf("Clean Sheets");
 const GoalScored = tableOf("Goals Scored");
 
 describe("the page's list of tables", () => {
-  it("holds the seventeen known members in their order, each under its own label", () => {
+  it("holds the known members in their order, each under its own label", () => {
     const labels = STAT_TABS.map((tab) => tab.label);
     expect(labels.filter((label) => KNOWN_MEMBERS.some((member) => member.label === label))).toEqual(
       KNOWN_MEMBERS.map((member) => member.label),

@@ -3,7 +3,7 @@ import { escapeHtml } from "./html_text";
 
 const SIZE = 20;
 
-// A league's badges are checked once, not again for each of its seventeen tables.
+// A league's badges are checked once, not again for each of its tables.
 const checked = new Map<string, string | undefined>();
 
 /** Only http(s) addresses are loaded; `javascript:`, `data:` and the like never reach an <img>. */

@@ -32,11 +32,13 @@ describe("initCatalogue", () => {
     expect(catalogue()).not.toBe(before);
   });
 
+  // Shapes the app's check of /config.json refuses already; the catalogue holds its own line too.
+  const unchecked = (config: object) => config as PublicConfig;
   it.each([
     { case: "no Firebase configuration", config: { ...base, catalogue: "firestore" as const } },
     {
       case: "no projectId",
-      config: { ...base, catalogue: "firestore" as const, firebase: { ...FIREBASE, projectId: undefined } },
+      config: unchecked({ ...base, catalogue: "firestore", firebase: { ...FIREBASE, projectId: undefined } }),
     },
     {
       case: "an empty apiKey",
@@ -44,9 +46,9 @@ describe("initCatalogue", () => {
     },
     {
       case: "an appId that is not text",
-      config: { ...base, catalogue: "firestore" as const, firebase: { ...FIREBASE, appId: 1 } },
+      config: unchecked({ ...base, catalogue: "firestore", firebase: { ...FIREBASE, appId: 1 } }),
     },
-    { case: "an unknown catalogue", config: { ...base, catalogue: "cloud" } as unknown as PublicConfig },
+    { case: "an unknown catalogue", config: unchecked({ ...base, catalogue: "cloud" }) },
   ])("rejects $case and sets nothing", async ({ config }) => {
     await expect(initCatalogue(config)).rejects.toThrow();
     expect(catalogue()).toBe(before);

@@ -45,7 +45,7 @@ describe("createChunkLoader", () => {
     ["the chunk", PAGE],
     ["a file it needs", SHARED],
   ])(
-    "a lost download of %s imports nothing; the next use asks again at the same address",
+    "a dropped download of %s imports nothing; the next use asks again at the same address",
     async (_case, lost) => {
       const { loader, downloads, imports } = harness({ failDownloads: [lost] });
       await expect(loader("./page-b.js", BASE, ["./shared-c.js"], false)).rejects.toThrow("Failed to fetch");
@@ -61,6 +61,16 @@ describe("createChunkLoader", () => {
     await loader("./page-b.js", BASE, [], false);
     await loader("./page-b.js", BASE, [], false);
     expect(imports).toEqual([PAGE, `${PAGE}?retry=1`, `${PAGE}?retry=1`]);
+  });
+
+  it("a chunk whose import failed at its fresh address too is imported at another one next time", async () => {
+    // A module address whose import failed stays failed for the page's life: asking there again
+    // would fail again without reaching the network.
+    const { loader, imports } = harness({ failImports: [PAGE, `${PAGE}?retry=1`] });
+    await expect(loader("./page-b.js", BASE, [], false)).rejects.toThrow();
+    await expect(loader("./page-b.js", BASE, [], false)).rejects.toThrow();
+    await loader("./page-b.js", BASE, [], false);
+    expect(imports).toEqual([PAGE, `${PAGE}?retry=1`, `${PAGE}?retry=2`]);
   });
 
   it("a chunk other chunks import by name keeps its one address", async () => {

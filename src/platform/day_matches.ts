@@ -1,3 +1,4 @@
+import { STATS_PATHS } from "../../common/api_paths";
 import { clock } from "./clock";
 import { afterNextPaint } from "./frames";
 import type { JsonValue } from "./json";
@@ -35,13 +36,13 @@ const dayParams = (code: string, zone: string): QueryParams => [
 export async function fetchDayMatches(code: string, readAfter?: Promise<void>): Promise<JsonValue[]> {
   const zone = await clock.timeZoneName();
   if (!zone) throw new Error("the device gave no time-zone name");
-  return getDataList("/todays-matches", dayParams(code, zone), readAfter);
+  return getDataList(STATS_PATHS.dayMatches, dayParams(code, zone), readAfter);
 }
 
 /** Starts every day's request ahead of the page (see `startRequest`); a device without a zone asks nothing. */
 export function startDayMatches(): void {
   void clock.timeZoneName().then((zone) => {
-    if (zone) for (const code of DAY_CODES) startRequest("/todays-matches", dayParams(code, zone));
+    if (zone) for (const code of DAY_CODES) startRequest(STATS_PATHS.dayMatches, dayParams(code, zone));
   });
 }
 

@@ -211,4 +211,17 @@ describe("startRequest", () => {
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(fetch.mock.calls[1][1]?.signal).toBeUndefined();
   });
+
+  // A slow tap's release comes well within a second of its touch; a touch that made no tap in two
+  // seconds made none, and a tap after that must see a reply of its own, not one that old.
+  it.each([
+    { after: 1_500, taken: true },
+    { after: 2_500, taken: false },
+  ])("is taken by a page that asks $after ms after the touch: $taken", async ({ after, taken }) => {
+    const fetch = stubJson("{}");
+    startRequest("/stats-data-btts");
+    vi.advanceTimersByTime(after);
+    await getJson("/stats-data-btts");
+    expect(fetch).toHaveBeenCalledTimes(taken ? 1 : 2);
+  });
 });

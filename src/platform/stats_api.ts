@@ -1,3 +1,4 @@
+import { API_PREFIX } from "../../common/api_paths";
 import { decodeBody } from "./charset";
 import { parseJson, type JsonValue } from "./json";
 import { asObject, listMember } from "./json_shape";
@@ -8,7 +9,7 @@ export type QueryParams = ReadonlyArray<readonly [name: string, value: string]>;
 
 export function apiAddress(path: string, params: QueryParams = []): string {
   const query = params.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&");
-  return serverUrl(params.length > 0 ? `/api${path}?${query}` : `/api${path}`);
+  return serverUrl(params.length > 0 ? `${API_PREFIX}${path}?${query}` : API_PREFIX + path);
 }
 
 // A request started ahead of its page and not taken within this is dropped unseen.

@@ -1,9 +1,10 @@
 import type { ComponentType } from "react";
+import { STATS_PATHS } from "../../common/api_paths";
 import { TopFixturesBtts } from "../data_repository/top_fixtures_btts";
 import { startDayMatches } from "../platform/day_matches";
 import { startRequest } from "../platform/stats_api";
 import { ICON_PATHS } from "../widgets/icons";
-import { NO_PREDICTION, STATS_FAILURE, TOP_LIST_FAILURE } from "./failure_texts";
+import { NO_PREDICTION, STATS_FAILURE, TOP_LIST_FAILURE } from "../widgets/failure_texts";
 import { lazyPage, type LazyPage } from "./lazy_page";
 
 /** One tab of the bottom bar: its label and icon, its page, and the text shown when that page fails. */
@@ -61,7 +62,7 @@ function later({
 }
 
 // The top lists' one document, which each of their pages asks for first.
-const startTopLists = () => startRequest("/stats-data-btts");
+const startTopLists = () => startRequest(STATS_PATHS.topLists);
 
 /**
  * The shell's tabs in order. The first comes with the shell; the others' code is fetched on their

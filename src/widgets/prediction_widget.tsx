@@ -1,11 +1,11 @@
 import type { JsonValue } from "../platform/json";
 import { PendingView, usePromiseState } from "./pending_result";
 import { LongList } from "./long_list";
-import { CARD_HEIGHT, CARD_MARGIN, MatchCard } from "../prediction_list/match_card";
-import { picks } from "../prediction_list/match_record";
-import "../prediction_list/match_card.css";
+import { CARD_HEIGHT, CARD_MARGIN, MatchCard } from "./prediction_list/match_card";
+import { picks } from "./prediction_list/match_record";
+import "./prediction_list/match_card.css";
 
-import { NO_PREDICTION } from "../shell/failure_texts";
+import { NO_PREDICTION } from "./failure_texts";
 
 function CountBadge({ count }: { count: number }) {
   return (

@@ -1,4 +1,4 @@
-import { formatLocal, kickOffInstant } from "../platform/dates";
+import { formatLocal, kickOffInstant } from "../../platform/dates";
 import { LeagueHeader } from "./league_header";
 import { MarketStrip } from "./market_strip";
 import {

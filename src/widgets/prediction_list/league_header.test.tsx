@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { render, screen, waitFor } from "@testing-library/react";
-import { fakeLeagueCatalogue, type LookupOutcome } from "../../fixtures/league_docs";
-import { setCatalogue } from "../platform/catalogue";
+import { fakeLeagueCatalogue, type LookupOutcome } from "../../../fixtures/league_docs";
+import { setCatalogue } from "../../platform/catalogue";
 import { LeagueHeader } from "./league_header";
 
 function header() {

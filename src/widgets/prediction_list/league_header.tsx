@@ -1,7 +1,7 @@
-import { catalogue, type CatalogueDoc } from "../platform/catalogue";
-import { Flag } from "../widgets/flag";
-import { Icon, ICON_PATHS } from "../widgets/icons";
-import { usePending } from "../widgets/pending_result";
+import { catalogue, type CatalogueDoc } from "../../platform/catalogue";
+import { Flag } from "../flag";
+import { Icon, ICON_PATHS } from "../icons";
+import { usePending } from "../pending_result";
 import "./match_card.css";
 
 export const DEFAULT_LEAGUE = { name: "League", flag: "eu" } as const;

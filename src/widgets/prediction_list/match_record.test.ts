@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayMatch, num } from "../../fixtures/day_matches";
+import { dayMatch, num } from "../../../fixtures/day_matches";
 import { competitionKey, isFinished, isPick, marketValue, picks } from "./match_record";
 
 describe("isPick", () => {

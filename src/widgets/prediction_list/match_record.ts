@@ -1,6 +1,6 @@
-import { ownMember } from "../../common/own_member";
-import { isJsonNumber, isJsonObject, type JsonValue } from "../platform/json";
-import { displayNumber } from "../platform/number_display";
+import { ownMember } from "../../../common/own_member";
+import { isJsonNumber, isJsonObject, type JsonValue } from "../../platform/json";
+import { displayNumber } from "../../platform/number_display";
 
 /** One element of a day's `data` list, read by key; anything but an object reads as an empty record. */
 export type MatchRecord = JsonValue;

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { anyJsonText, recordText } from "../../fixtures/json_arbitrary";
-import { parseJson } from "../platform/json";
+import { anyJsonText, recordText } from "../../../fixtures/json_arbitrary";
+import { parseJson } from "../../platform/json";
 import { competitionKey, countValue, isPick, marketValue, picks } from "./match_record";
 import { kickOffText } from "./match_card";
 

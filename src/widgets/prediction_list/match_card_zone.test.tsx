@@ -3,9 +3,9 @@ process.env.TZ = "Europe/Paris";
 
 import { beforeEach, describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
-import { dayMatch, num } from "../../fixtures/day_matches";
-import { fakeLeagueCatalogue } from "../../fixtures/league_docs";
-import { setCatalogue } from "../platform/catalogue";
+import { dayMatch, num } from "../../../fixtures/day_matches";
+import { fakeLeagueCatalogue } from "../../../fixtures/league_docs";
+import { setCatalogue } from "../../platform/catalogue";
 import { MatchCard } from "./match_card";
 
 const utcSeconds = (iso: string) => String(Date.parse(iso) / 1000);
