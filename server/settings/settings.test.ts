@@ -147,6 +147,8 @@ describe("loadSettings", () => {
         keepAliveTimeoutMs: 5000,
         maxSocketsPerClient: 256,
         streamMaxBufferBytes: 1048576,
+        upstreamBudgetPerMinute: 3000,
+        apiMissRateLimit: 120,
       },
       service: {
         apiCacheSeconds: 60,

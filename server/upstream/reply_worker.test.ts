@@ -38,8 +38,32 @@ describe("ReplyWorker", () => {
     ["a large JSON body", large('{"data":[1,2,3]}'), true],
     ["a large page", large("<html>"), false],
     ["a small JSON body, checked in place", Buffer.from("[]"), true],
-  ])("checks %s", async (_case, body, json) => {
-    expect(await worker().checkJson(body)).toBe(json);
+  ])("checks %s, and gives the body back whole", async (_case, body, json) => {
+    const copy = Buffer.from(body);
+    const checked = await worker().checkJson(body);
+    expect(checked.json).toBe(json);
+    expect(checked.body.equals(copy)).toBe(true);
+  });
+
+  it("hands a large body that owns its memory to the thread and back, without a copy", async () => {
+    const body = Buffer.allocUnsafeSlow(200_000).fill(" ");
+    body.write("[1]");
+    const memory = body.buffer;
+    const checking = worker().checkJson(body);
+    // While the thread holds it, this side has nothing of it.
+    expect(body.length).toBe(0);
+    const checked = await checking;
+    expect(checked).toMatchObject({ json: true });
+    expect(checked.body.length).toBe(200_000);
+    expect(checked.body.buffer).not.toBe(memory);
+  });
+
+  it("copies a body that shares its memory, and leaves it in place", async () => {
+    const slab = Buffer.alloc(400_000, " ");
+    const body = slab.subarray(100_000, 300_000);
+    body.write("{}");
+    const checked = await worker().checkJson(body);
+    expect([checked.json, body.length, checked.body === body]).toEqual([true, 200_000, true]);
   });
 
   it("gzips a body into one that unzips to it, and leaves small ones alone", async () => {
@@ -61,19 +85,23 @@ describe("ReplyWorker", () => {
   it("ends a thread that has had nothing to do for a while, and starts one again when needed", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const idle = worker();
-    expect(await idle.checkJson(large("[]"))).toBe(true);
+    expect((await idle.checkJson(large("[]"))).json).toBe(true);
     expect(idle.threadCount).toBe(1);
     await vi.advanceTimersByTimeAsync(30_000);
     await vi.waitFor(() => expect(idle.threadCount).toBe(0));
     vi.useRealTimers();
-    expect(await idle.checkJson(large("<p>"))).toBe(false);
+    expect((await idle.checkJson(large("<p>"))).json).toBe(false);
     expect(idle.threadCount).toBe(1);
   });
 
-  it("still gives the verdict when its threads end under it", async () => {
+  it("still gives the verdict and the body when it is closed under them", async () => {
     const closing = worker();
     const checks = [closing.checkJson(large("[]")), closing.checkJson(large("<p>"))];
     await closing.close();
-    expect(await Promise.all(checks)).toEqual([true, false]);
+    const checked = await Promise.all(checks);
+    expect(checked.map(({ json, body }) => [json, body.length])).toEqual([
+      [true, 200_000],
+      [false, 200_000],
+    ]);
   });
 });
