@@ -48,6 +48,8 @@ export interface ProxyOptions {
   gate?: UpstreamGate;
   /** Bounds the bytes of replies read whole for the cache; one of the default size without. */
   budget?: ByteBudget;
+  /** Checks and gzips reply bodies; one of its own without, for the tests. */
+  worker?: ReplyWorker;
   /** The season codes the catalogue names now; unset where the server cannot read the catalogue. */
   seasons?: () => ReadonlySet<string>;
   /** How long caches in front may share a 200 (the server's own cache period); 0 or none: not said. */
@@ -129,7 +131,7 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
   const base = new URL(opts.upstream.base);
   const agent =
     base.protocol === "https:" ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
-  const worker = new ReplyWorker();
+  const worker = opts.worker ?? new ReplyWorker();
   app.addHook("onClose", async () => {
     agent.destroy();
     await worker.close();
