@@ -2,18 +2,21 @@
  * Memory and the page's latency while one client walks 500 different day addresses (3 dates ×
  * 167 zones, the last one left out) of a stats service that answers each with a large JSON array.
  * The client stays inside its request budget; its miss budget is lifted so that every address is
- * a real miss, which is what memory has to hold against. The server runs in a process of its own;
- * its resident memory is sampled throughout, `/` is timed throughout, and memory is measured again
- * SETTLE_MS after the walk (60 s unless set). Writes bench/results/big_miss_walk.json.
+ * a real miss, which is what memory has to hold against. The server runs in a process of its own,
+ * the stats service and the walking client in another, so that `/`, timed here throughout, waits
+ * on nobody's event loop but the server's. The server's resident memory is sampled throughout and
+ * measured again SETTLE_MS after the walk (60 s unless set). Writes bench/results/big_miss_walk.json.
  *
  *   npx tsx bench/big_miss_walk.ts            # 2.8 and 8 MiB replies
  *   WALK_MIB=8 SETTLE_MS=30000 npx tsx bench/big_miss_walk.ts
  */
+import { fork } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { appDate } from "../fixtures/app_requests";
 import { askAll } from "./ask";
 import { writeResult } from "./build";
@@ -103,6 +106,9 @@ export interface WalkFigure {
   /** `/` while the walk runs. */
   walkPageP99Ms: number;
   walkPageMaxMs: number;
+  /** The server's own event-loop delay up to the walk's end, from its /metrics. */
+  walkLoopDelayMaxMs: number;
+  walkLoopDelayP99Ms: number;
   /** `/` from the walk's start to the end of the settle. */
   pageP50Ms: number;
   pageP99Ms: number;
@@ -110,9 +116,46 @@ export interface WalkFigure {
   pageCount: number;
 }
 
-async function runOne(replyBytes: number, settleMs: number, dist: string): Promise<WalkFigure> {
+interface HelperReport {
+  statuses: Record<number, number>;
+  upstreamRequests: number;
+}
+
+/** The stats service and the walking client, in a process of their own. */
+function startHelper(replyBytes: number) {
+  const child = fork(fileURLToPath(import.meta.url), ["helper", String(replyBytes)], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const next = <T>() =>
+    new Promise<T>((resolve) => child.once("message", (message) => resolve(message as T)));
+  return {
+    base: next<{ base: string }>().then(({ base }) => base),
+    walk: (port: number) => {
+      const report = next<HelperReport>();
+      child.send({ port });
+      return report;
+    },
+    stop: () => child.kill(),
+  };
+}
+
+async function helper(replyBytes: number): Promise<void> {
   const upstream = await startArrays(arrayBody(replyBytes));
-  const server = await startServer(upstream, { API_MISS_RATE_LIMIT: "1000000", BENCH_DIST: dist });
+  process.send!({ base: upstream.base });
+  process.once("message", ({ port }: { port: number }) => {
+    void askAll(port, walkPaths(), WIDTH).then(({ statuses }) => {
+      process.send!({ statuses, upstreamRequests: upstream.asked } satisfies HelperReport);
+    });
+  });
+}
+
+async function runOne(replyBytes: number, settleMs: number, dist: string): Promise<WalkFigure> {
+  const helping = startHelper(replyBytes);
+  const server = await startServer(
+    { base: await helping.base },
+    { API_MISS_RATE_LIMIT: "1000000", BENCH_DIST: dist },
+  );
   try {
     for (let i = 0; i < 20; i++) await pageTime(server.port);
     const before = await server.measure();
@@ -133,9 +176,12 @@ async function runOne(replyBytes: number, settleMs: number, dist: string): Promi
       }
     })();
     const started = performance.now();
-    const asked = await askAll(server.port, walkPaths(), WIDTH);
+    const asked = await helping.walk(server.port);
     const walkSeconds = (performance.now() - started) / 1000;
     const duringWalk = [...page];
+    const metrics = await (await fetch(`http://127.0.0.1:${server.port}/metrics`)).text();
+    const lag = (name: string) =>
+      round(Number(new RegExp(`^${name} (\\S+)$`, "m").exec(metrics)?.[1]) * 1000);
     await wait(settleMs);
     paging = false;
     sampling = false;
@@ -144,13 +190,15 @@ async function runOne(replyBytes: number, settleMs: number, dist: string): Promi
     return {
       replyMiB: round(replyBytes / MiB),
       statuses: asked.statuses,
-      upstreamRequests: upstream.asked,
+      upstreamRequests: asked.upstreamRequests,
       walkSeconds: round(walkSeconds),
       rssBeforeMiB: round(before.rss / MiB),
       rssPeakMiB: round(peak / MiB),
       rssAfterMiB: round(after.rss / MiB),
       settleSeconds: settleMs / 1000,
       walkPageP99Ms: round(percentile(duringWalk, 99)),
+      walkLoopDelayMaxMs: lag("nodejs_eventloop_lag_max_seconds"),
+      walkLoopDelayP99Ms: lag("nodejs_eventloop_lag_p99_seconds"),
       walkPageMaxMs: round(Math.max(...duringWalk)),
       pageP50Ms: round(percentile(page, 50)),
       pageP99Ms: round(percentile(page, 99)),
@@ -159,7 +207,7 @@ async function runOne(replyBytes: number, settleMs: number, dist: string): Promi
     };
   } finally {
     await server.stop();
-    await upstream.close();
+    helping.stop();
   }
 }
 
@@ -178,8 +226,12 @@ export async function runBigMissWalk(): Promise<WalkFigure[]> {
   }
 }
 
-runWhenMain(import.meta.url, async () => {
-  const figures = await runBigMissWalk();
-  console.table(figures.map(({ statuses, ...rest }) => ({ ...rest, statuses: JSON.stringify(statuses) })));
-  console.log(`figures written to ${writeResult("big_miss_walk", { when: new Date().toISOString(), figures })}`);
-});
+if (process.argv[2] === "helper") void helper(Number(process.argv[3]));
+else
+  runWhenMain(import.meta.url, async () => {
+    const figures = await runBigMissWalk();
+    console.table(figures.map(({ statuses, ...rest }) => ({ ...rest, statuses: JSON.stringify(statuses) })));
+    console.log(
+      `figures written to ${writeResult("big_miss_walk", { when: new Date().toISOString(), figures })}`,
+    );
+  });

@@ -96,7 +96,8 @@ export class Metrics {
       });
     collectDefaultMetrics({ register: this.registry });
     for (const result of ["hit", "shared", "miss", "stale"] as const) this.cacheLookups.labels(result).inc(0);
-    for (const limit of ["api", "misses", "streams", "upstream", "budget"] as const) this.refusals.labels(limit).inc(0);
+    for (const limit of ["api", "misses", "streams", "upstream", "budget"] as const)
+      this.refusals.labels(limit).inc(0);
   }
 
   readonly proxy: ProxyObserver = {

@@ -13,7 +13,7 @@ const GOOD = '{"data":[]}';
 const PERIOD_S = 60;
 
 let stats: FixtureStatsService;
-let apps: FastifyInstance[] = [];
+const apps: FastifyInstance[] = [];
 let clock = Date.UTC(2026, 0, 10, 12);
 
 beforeAll(async () => {
@@ -189,9 +189,12 @@ describe("a path the stats API answers slowly", () => {
     const days = await Promise.all(dayAddresses(4).map((url) => ask(app, url)));
     expect(days.map(({ status }) => status)).toEqual([200, 200, 200, 200]);
     // The other eight start as the first end.
-    for (let released = 0; released < 16; ) {
+    for (let released = 0; released < 16;) {
       await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
-      for (const release of held.splice(0)) (release(), (released += 1));
+      for (const release of held.splice(0)) {
+        release();
+        released += 1;
+      }
     }
     expect((await Promise.all(leagues)).map(({ status }) => status)).toEqual(Array(16).fill(200));
   });

@@ -66,6 +66,43 @@ describe("ReplyWorker", () => {
     expect([checked.json, body.length, checked.body === body]).toEqual([true, 200_000, true]);
   });
 
+  it("judges a large body as JSON.parse does its Latin-1 text, without parsing it", async () => {
+    const sample =
+      '{"data":[{"id":7001,"name":"Malm\\u00f6 \\"FF\\"","odds":-1.72e+3,"tags":[],"x":{}},' +
+      '[true,false,null,0,-0.5,1E9,"\\/\\b\\f\\n\\r\\t"]]}';
+    const cases = [
+      sample,
+      ...["{}", "[]", '"text"', "0", "-0", "1.5e-7", "true", "null", " [1] \t\r\n"],
+      ...["", " ", "[", "]", "{", "[1,]", '{"a":1,}', '{"a" 1}', "{1:2}", "[01]", "[1.]", "[.5]", "[-]"],
+      ...["[1e]", "[1e+]", "[+1]", "[tru]", "[nul]", "[True]", '["\\x"]', '["\\u12G4"]', '["a\tb"]'],
+      ...["[1] [2]", "[1]]", "[[1]", '{"a":1}}', "\uFEFF[]", "[\u00a0]", "[Infinity]", "[NaN]", "[1,,2]"],
+      `${"[".repeat(100_000)}${"]".repeat(100_000)}`,
+      `${"[".repeat(100_000)}${"]".repeat(99_999)}`,
+    ];
+    // Every one-byte change of the sample: dropped, doubled and replaced by a byte that matters.
+    for (let at = 0; at < sample.length; at++) {
+      cases.push(sample.slice(0, at) + sample.slice(at + 1));
+      cases.push(sample.slice(0, at) + sample[at] + sample.slice(at));
+      for (const other of ['"', ",", ":", "]", "}", "\\", "0", "e", "\n", "\u0001", "\u00e9"])
+        cases.push(sample.slice(0, at) + other + sample.slice(at + 1));
+    }
+    const one = worker();
+    // Padded past the size checked in place, with whitespace or with a byte that is not JSON.
+    const bodies = cases.flatMap((text) => [
+      Buffer.from(text.padEnd(70_000, " "), "latin1"),
+      Buffer.from(`${text}${" ".repeat(70_000)}x`, "latin1"),
+    ]);
+    const verdicts = await Promise.all(
+      bodies.map(async (body) => (await one.checkJson(Buffer.from(body))).json),
+    );
+    const expected = bodies.map((body) => isJson(body));
+    const differ = bodies
+      .filter((_body, i) => verdicts[i] !== expected[i])
+      .map((body) => body.toString("latin1").trim().slice(0, 80));
+    expect(differ).toEqual([]);
+    expect(expected.filter(Boolean).length).toBeGreaterThan(100);
+  });
+
   it("gzips a body into one that unzips to it, and leaves small ones alone", async () => {
     const body = Buffer.from(JSON.stringify({ data: Array.from({ length: 500 }, (_, id) => ({ id })) }));
     const packed = await worker().gzip(body);

@@ -14,18 +14,124 @@ export function isJson(body: Buffer): boolean {
   }
 }
 
-// CommonJS, as an eval worker runs; zlib's sync call works on the worker's own thread.
+// CommonJS, as an eval worker runs; zlib's sync call works on the worker's own thread. A check reads
+// the bytes as they are, as Latin-1, by JSON's grammar, and builds nothing: parsing a large reply
+// into objects only to drop them would grow the thread's heap by tens of MiB per reply. Its verdict
+// is JSON.parse's on the Latin-1 text (reply_worker.test.ts holds the two side by side).
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
 const { gzipSync } = require("node:zlib");
+
+function validJson(b) {
+  const n = b.length;
+  let i = 0;
+  const open = [];
+  const space = () => {
+    for (let c = b[i]; c === 32 || c === 9 || c === 10 || c === 13; c = b[++i]);
+  };
+  const string = () => {
+    if (b[i] !== 34) return false;
+    i++;
+    while (i < n) {
+      const c = b[i++];
+      if (c === 34) return true;
+      if (c < 32) return false;
+      if (c !== 92) continue;
+      const e = b[i++];
+      if (e === 117) {
+        for (let k = 0; k < 4; k++) {
+          const h = b[i++] | 32;
+          if (!((h >= 48 && h <= 57) || (h >= 97 && h <= 102))) return false;
+        }
+      } else if (!(e === 34 || e === 92 || e === 47 || e === 98 || e === 102 || e === 110 || e === 114 || e === 116)) {
+        return false;
+      }
+    }
+    return false;
+  };
+  const digits = () => {
+    const from = i;
+    while (b[i] >= 48 && b[i] <= 57) i++;
+    return i > from;
+  };
+  const number = () => {
+    if (b[i] === 45) i++;
+    if (b[i] === 48) i++;
+    else if (!(b[i] >= 49 && b[i] <= 57) || !digits()) return false;
+    if (b[i] === 46 && (i++, !digits())) return false;
+    if (b[i] === 101 || b[i] === 69) {
+      i++;
+      if (b[i] === 43 || b[i] === 45) i++;
+      if (!digits()) return false;
+    }
+    return true;
+  };
+  const word = (text) => {
+    for (let k = 0; k < text.length; k++) if (b[i + k] !== text.charCodeAt(k)) return false;
+    i += text.length;
+    return true;
+  };
+  // A member's name and colon, with the space around them.
+  const name = () => {
+    space();
+    if (!string()) return false;
+    space();
+    if (b[i++] !== 58) return false;
+    space();
+    return true;
+  };
+  space();
+  for (;;) {
+    const c = b[i];
+    if (c === 123) {
+      i++;
+      space();
+      if (b[i] === 125) i++;
+      else {
+        open.push(125);
+        if (!name()) return false;
+        continue;
+      }
+    } else if (c === 91) {
+      i++;
+      space();
+      if (b[i] === 93) i++;
+      else {
+        open.push(93);
+        continue;
+      }
+    } else if (c === 34) {
+      if (!string()) return false;
+    } else if (c === 116) {
+      if (!word("true")) return false;
+    } else if (c === 102) {
+      if (!word("false")) return false;
+    } else if (c === 110) {
+      if (!word("null")) return false;
+    } else if (!number()) return false;
+    // After a value: the end, a comma, or the end of the open arrays and objects.
+    for (;;) {
+      space();
+      if (open.length === 0) return i === n;
+      const d = b[i++];
+      if (d === open[open.length - 1]) {
+        open.pop();
+        continue;
+      }
+      if (d !== 44) return false;
+      if (open[open.length - 1] === 125 ? !name() : (space(), false)) return false;
+      break;
+    }
+  }
+}
+
 parentPort.on("message", ({ job, bytes }) => {
-  const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (job === "check") {
-    let json = true;
-    try { JSON.parse(body.toString("latin1")); } catch { json = false; }
+    const json = validJson(bytes);
     // The body came over whole; it goes back the same way.
     parentPort.postMessage({ json, bytes }, [bytes.buffer]);
   } else {
+    const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const packed = new Uint8Array(gzipSync(body));
     parentPort.postMessage({ packed }, [packed.buffer]);
   }
@@ -65,7 +171,9 @@ export interface Checked {
 
 /** Whether `body` is the whole of a memory of its own, which may be handed to a thread and back. */
 function ownsItsMemory(body: Buffer): boolean {
-  return body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
+  return (
+    body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer
+  );
 }
 
 interface Thread {
