@@ -102,6 +102,9 @@ export interface WalkFigure {
   rssBeforeMiB: number;
   rssPeakMiB: number;
   rssAfterMiB: number;
+  /** Buffers (the cache's bodies among them) and the JS heap, after a collection. */
+  externalAfterMiB: number;
+  heapAfterMiB: number;
   settleSeconds: number;
   /** `/` while the walk runs. */
   walkPageP99Ms: number;
@@ -195,6 +198,8 @@ async function runOne(replyBytes: number, settleMs: number, dist: string): Promi
       rssBeforeMiB: round(before.rss / MiB),
       rssPeakMiB: round(peak / MiB),
       rssAfterMiB: round(after.rss / MiB),
+      externalAfterMiB: round(after.external / MiB),
+      heapAfterMiB: round(after.heapUsed / MiB),
       settleSeconds: settleMs / 1000,
       walkPageP99Ms: round(percentile(duringWalk, 99)),
       walkLoopDelayMaxMs: lag("nodejs_eventloop_lag_max_seconds"),
