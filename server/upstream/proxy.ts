@@ -104,7 +104,7 @@ function refuseBusy(reply: FastifyReply): FastifyReply {
 }
 
 /** A status that says the service is failing, where a kept reply may stand in. */
-export function failing(status: number): boolean {
+function failing(status: number): boolean {
   return status === 429 || status >= 500;
 }
 
@@ -232,7 +232,7 @@ export async function statsProxy(app: FastifyInstance, opts: ProxyOptions): Prom
       .code(200)
       .type(entry.reply.type)
       .header("Vary", "Accept-Encoding")
-      // A cache in front renews its copy with this as If-Modified-Since (see `sendFailed`).
+      // A cache in front renews its copy with this as If-Modified-Since (see `keepTheirs`).
       .header("Last-Modified", new Date(entry.fetchedAt).toUTCString());
     // Caches in front may share a fresh reply for what is left of its period, and one standing in
     // for a failing service until this instance would ask the service again: they then renew it
