@@ -17,11 +17,11 @@ import { startServer } from "./load";
 import { startLoadUpstream } from "./load_upstream";
 import { runWhenMain } from "./main_module";
 
-const CATALOGUE = join(ROOT, "fixtures/catalogue.json");
+export const CATALOGUE = join(ROOT, "fixtures/catalogue.json");
 const HOUR = 3_600_000;
 
 /** Every address the app can ask at `now`: each listed zone's four days, each season. */
-function appAddresses(now: number): string[] {
+export function appAddresses(now: number): string[] {
   const zones = [...Intl.supportedValuesOf("timeZone"), "UTC"];
   const days = new Set<string>();
   for (const zone of zones) {
@@ -47,7 +47,13 @@ const total = (counts: Map<string, number>) => [...counts.values()].reduce((a, b
 
 export async function runJunkParameters() {
   const upstream = await startLoadUpstream();
-  const server = await startServer(upstream, { API_RATE_LIMIT: "1000000000", CATALOGUE_FILE: CATALOGUE });
+  // One client asks every address: its request and miss limits and the instance's budget are lifted.
+  const server = await startServer(upstream, {
+    API_RATE_LIMIT: "1000000000",
+    API_MISS_RATE_LIMIT: "1000000000",
+    UPSTREAM_BUDGET_PER_MINUTE: "0",
+    CATALOGUE_FILE: CATALOGUE,
+  });
   try {
     const now = Date.now();
     const { LeagueList } = JSON.parse(readFileSync(CATALOGUE, "utf8")) as { LeagueList: { code?: string }[] };

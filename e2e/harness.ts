@@ -62,6 +62,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       ADS: "none",
       // The tests count what the app asks through the upstream's log; a shared reply would hide it.
       API_CACHE_SECONDS: "0",
+      // Without the cache every request is a miss: misses are held to the request limit alone.
+      API_MISS_RATE_LIMIT: "600",
       ...(opts.serverNow ? { VORLANE_TEST_NOW: opts.serverNow.toISOString() } : {}),
       ...opts.env,
     },

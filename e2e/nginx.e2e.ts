@@ -309,6 +309,52 @@ test.describe("several instances share one cache and one set of limits", () => {
     });
   });
 
+  test("in an outage, an address costs one stats request per period for the whole site, whichever instance renews it", async () => {
+    const periodSeconds = 2;
+    const outageSeconds = 10;
+    let failing = false;
+    const stats: Handler = () =>
+      failing
+        ? { status: 500, body: "" }
+        : { status: 200, headers: { "Content-Type": "application/json" }, body: BODY };
+    await withSite(
+      2,
+      {
+        stats,
+        env: {
+          API_CACHE_SECONDS: String(periodSeconds),
+          API_RATE_LIMIT: "1000000000",
+          API_MISS_RATE_LIMIT: "1000000000",
+        },
+        site: { apiRatePerMinute: 100_000_000 },
+      },
+      async ({ front, instances }) => {
+        const address = "/api/stats-data-btts";
+        const asked = () => instances.reduce((sum, stack) => sum + stack.stats.requests.length, 0);
+        expect((await frontRequest(front, address)).status).toBe(200);
+        expect(asked()).toBe(1);
+        failing = true;
+        const run = await autocannon({
+          url: front.baseURL.replace(/\/$/, "") + address,
+          connections: 20,
+          duration: outageSeconds,
+        });
+        const during = asked() - 1;
+        expect([run.non2xx, run.errors, run.timeouts]).toEqual([0, 0, 0]);
+        expect(run.requests.total).toBeGreaterThan(200);
+        // One renewal a period, each reaching the stats API once, on whichever instance it lands.
+        expect(during, `stats requests in a ${outageSeconds} s outage`).toBeLessThanOrEqual(
+          outageSeconds / periodSeconds + 1,
+        );
+        const each = instances.map((stack) => stack.stats.requests.length);
+        test.info().annotations.push({
+          type: "figure",
+          description: `${run.requests.total} client requests in a ${outageSeconds} s outage, ${during} stats requests (by instance, the first reply included: ${each.join(", ")})`,
+        });
+      },
+    );
+  });
+
   test("one client's /api limit is the same with three instances as with one", async () => {
     const counts: Record<number, { served: number; refused: number; allowance: number }> = {};
     for (const count of [1, 3]) {

@@ -127,6 +127,8 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
     timeoutMs: limits.upstreamTimeoutMs,
     maxBytes: limits.upstreamMaxBytes,
     rateLimit: limits.apiRateLimit,
+    missRateLimit: limits.apiMissRateLimit,
+    budgetPerMinute: limits.upstreamBudgetPerMinute,
     cache,
     gate,
     budget,

@@ -30,6 +30,23 @@ async function scrape(
 }
 
 describe("/metrics", () => {
+  it("counts the stats requests the budget refused and the misses a client was refused", async () => {
+    const app = await start({ UPSTREAM_BUDGET_PER_MINUTE: "2", API_MISS_RATE_LIMIT: "3" });
+    const day = (zone: string) => `/api/todays-matches?date=${appDate(Date.now(), "UTC")}&timezone=${zone}`;
+    const statuses = [];
+    for (const url of ["/api/stats-data-btts", day("UTC"), day("Europe%2FParis"), day("Asia%2FTokyo")])
+      statuses.push((await app.inject({ method: "GET", url })).statusCode);
+    // A kept reply costs nothing, whatever the limits.
+    statuses.push((await app.inject({ method: "GET", url: "/api/stats-data-btts" })).statusCode);
+    expect(statuses).toEqual([200, 503, 503, 429, 200]);
+    const { samples } = await scrape(app);
+    expect([
+      samples.get('vorlane_rate_limit_refusals_total{limit="budget"}'),
+      samples.get('vorlane_rate_limit_refusals_total{limit="misses"}'),
+      samples.get('vorlane_upstream_requests_total{path="/todays-matches",status="503"}'),
+    ]).toEqual([1, 1, 1]);
+  });
+
   it("counts requests by route and status, upstream requests, cache lookups and refusals", async () => {
     const app = await start({ API_RATE_LIMIT: "5" });
     const urls = [
@@ -62,6 +79,8 @@ describe("/metrics", () => {
       'vorlane_rate_limit_refusals_total{limit="api"}': 1,
       'vorlane_rate_limit_refusals_total{limit="streams"}': 0,
       'vorlane_rate_limit_refusals_total{limit="upstream"}': 0,
+      'vorlane_rate_limit_refusals_total{limit="budget"}': 0,
+      'vorlane_rate_limit_refusals_total{limit="misses"}': 0,
       'vorlane_api_cache_lookups_total{result="stale"}': 0,
       vorlane_api_stale_answers_total: 0,
       vorlane_upstream_requests_active: 0,

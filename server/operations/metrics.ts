@@ -57,7 +57,7 @@ export class Metrics {
 
   private readonly refusals = new Counter({
     name: "vorlane_rate_limit_refusals_total",
-    help: "Requests refused, by limit: api (429, requests a minute), streams (429, open catalogue streams) or upstream (503, no upstream slot in time).",
+    help: "Requests refused, by limit: api (429, requests a minute), misses (429, cache misses a minute), streams (429, open catalogue streams), upstream (503, no upstream slot in time) or budget (the instance's stats requests a minute spent: 503, or a kept reply answered and no stats request made).",
     labelNames: ["limit"] as const,
     registers: [this.registry],
   });
@@ -96,7 +96,8 @@ export class Metrics {
       });
     collectDefaultMetrics({ register: this.registry });
     for (const result of ["hit", "shared", "miss", "stale"] as const) this.cacheLookups.labels(result).inc(0);
-    for (const limit of ["api", "streams", "upstream"] as const) this.refusals.labels(limit).inc(0);
+    for (const limit of ["api", "misses", "streams", "upstream", "budget"] as const)
+      this.refusals.labels(limit).inc(0);
   }
 
   readonly proxy: ProxyObserver = {
@@ -106,6 +107,8 @@ export class Metrics {
     },
     rateLimited: () => this.refusals.labels("api").inc(),
     upstreamBusy: () => this.refusals.labels("upstream").inc(),
+    missLimited: () => this.refusals.labels("misses").inc(),
+    budgetRefused: () => this.refusals.labels("budget").inc(),
     staleAnswered: () => this.staleAnswers.inc(),
   };
 

@@ -28,6 +28,10 @@ export interface Limits {
   maxSocketsPerClient: number;
   /** An event stream with more than this many bytes still unsent to its client is closed. */
   streamMaxBufferBytes: number;
+  /** Requests to the stats API this instance may start in a minute; 0 sets no bound. */
+  upstreamBudgetPerMinute: number;
+  /** Cache misses (requests that would reach the stats API) per client address per minute. */
+  apiMissRateLimit: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -44,11 +48,16 @@ export const DEFAULT_LIMITS: Limits = {
   keepAliveTimeoutMs: 5_000,
   maxSocketsPerClient: 256,
   streamMaxBufferBytes: 1024 * 1024,
+  // What the app itself asks in one 60 s cache period with users in every zone: the top lists
+  // once, four days in each of 462 zones (1,848), three special entries and room for 1,100
+  // catalogue seasons.
+  upstreamBudgetPerMinute: 3_000,
+  apiMissRateLimit: 120,
 };
 
-// Each limit is a whole number from 1 up: 0 would shut the service, and a fraction or an exponent is
-// more likely a slip.
-const RULES: readonly Omit<WholeNumberSetting<Limits>, "min">[] = [
+// Each limit is a whole number from 1 up unless it says otherwise: 0 would shut the service, and a
+// fraction or an exponent is more likely a slip.
+const RULES: readonly (Omit<WholeNumberSetting<Limits>, "min"> & { min?: number })[] = [
   { name: "UPSTREAM_TIMEOUT_MS", field: "upstreamTimeoutMs", max: 600_000, unit: "milliseconds" },
   { name: "UPSTREAM_MAX_BYTES", field: "upstreamMaxBytes", max: 1024 * 1024 * 1024, unit: "bytes" },
   { name: "UPSTREAM_MAX_CONCURRENT", field: "upstreamMaxConcurrent", max: 10_000, unit: "requests" },
@@ -63,13 +72,22 @@ const RULES: readonly Omit<WholeNumberSetting<Limits>, "min">[] = [
   { name: "KEEP_ALIVE_TIMEOUT_MS", field: "keepAliveTimeoutMs", max: 600_000, unit: "milliseconds" },
   { name: "MAX_SOCKETS_PER_CLIENT", field: "maxSocketsPerClient", max: 1_000_000, unit: "sockets" },
   { name: "STREAM_MAX_BUFFER_BYTES", field: "streamMaxBufferBytes", max: 1024 * 1024 * 1024, unit: "bytes" },
+  // 0: no budget of the instance's own (a key without a plan, or one held by nginx alone).
+  {
+    name: "UPSTREAM_BUDGET_PER_MINUTE",
+    field: "upstreamBudgetPerMinute",
+    min: 0,
+    max: 1_000_000_000,
+    unit: "requests a minute",
+  },
+  { name: "API_MISS_RATE_LIMIT", field: "apiMissRateLimit", max: 1_000_000_000, unit: "misses a minute" },
 ];
 
 /** Reads the limit settings; each bad one adds its own line. */
 export function readLimits(settings: SettingsReader): Limits {
   const limits = settings.wholeNumbers(
     DEFAULT_LIMITS,
-    RULES.map((rule) => ({ ...rule, min: 1 })),
+    RULES.map((rule) => ({ ...rule, min: rule.min ?? 1 })),
   );
   // The HTTP server refuses a header time-out longer than the time-out of the whole request.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs)

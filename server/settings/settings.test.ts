@@ -147,6 +147,8 @@ describe("loadSettings", () => {
         keepAliveTimeoutMs: 5000,
         maxSocketsPerClient: 256,
         streamMaxBufferBytes: 1048576,
+        upstreamBudgetPerMinute: 3000,
+        apiMissRateLimit: 120,
       },
       service: {
         apiCacheSeconds: 60,
@@ -229,6 +231,10 @@ describe("loadSettings", () => {
       { CATALOGUE_MAX_STREAMS: "100000" },
       { limits: expect.objectContaining({ catalogueMaxStreams: 100000 }) },
     ],
+    [
+      { UPSTREAM_BUDGET_PER_MINUTE: "0", API_MISS_RATE_LIMIT: "1" },
+      { limits: expect.objectContaining({ upstreamBudgetPerMinute: 0, apiMissRateLimit: 1 }) },
+    ],
     // An empty variable is as good as unset.
     [
       { PORT: "", ADS: "", STATS_API_KEY: "" },
@@ -265,6 +271,14 @@ describe("loadSettings", () => {
       "ALLOWED_ORIGINS must be a comma separated list of http(s) origins such as https://localhost, without path: entry 2 is not one",
     ],
     [{ PORT: "-1" }, "PORT must be a whole number from 0 to 65535"],
+    [
+      { UPSTREAM_BUDGET_PER_MINUTE: "-1" },
+      "UPSTREAM_BUDGET_PER_MINUTE must be a whole number of requests a minute from 0 to 1000000000",
+    ],
+    [
+      { API_MISS_RATE_LIMIT: "0" },
+      "API_MISS_RATE_LIMIT must be a whole number of misses a minute from 1 to 1000000000",
+    ],
     [{ PORT: "80.5" }, "PORT must be a whole number from 0 to 65535"],
     [{ PORT: "http" }, "PORT must be a whole number from 0 to 65535"],
     [{ ...withKey, STATS_API_BASE: "https://api.example.org/v1" }, baseLine],

@@ -94,17 +94,52 @@ describe("while the stats API is down", () => {
     await service.close();
   });
 
-  it("what stands in, or was never kept, is told to no cache in front", async () => {
+  it("what stands in is kept in front until the service is asked again, and renewed by the date it was made", async () => {
     let body = GOOD;
     const service = await statsService(() => ({ status: 200, body }));
     const { app } = await start(service.base);
-    const lifetime = async () =>
-      (await app.inject({ method: "GET", url: "/api/stats-data-btts" })).headers["cdn-cache-control"];
-    expect(await lifetime()).toBe("max-age=1");
+    const shared = async () => {
+      const { headers } = await app.inject({ method: "GET", url: "/api/stats-data-btts" });
+      return [headers["x-accel-expires"], headers["cdn-cache-control"], headers["last-modified"]];
+    };
+    const fresh = await shared();
+    expect(fresh.slice(0, 2)).toEqual(["1", "max-age=1"]);
     body = "<html>";
     await pastThePeriod();
-    // The kept reply stands in for the page, then the service is not asked again within the period.
-    expect([await lifetime(), await lifetime()]).toEqual([undefined, undefined]);
+    // The kept reply stands in for the page; a cache in front keeps it for the period the service
+    // is not asked again in, and renews it by the date it was made.
+    expect([await shared(), await shared()]).toEqual([fresh, fresh]);
+    expect(service.asked()).toBe(2);
+    await service.close();
+  });
+
+  it.each([500, 502, 503, 504, 429])("a %i is answered from the kept reply", async (status) => {
+    let answer = { status: 200, body: GOOD };
+    const service = await statsService(() => answer);
+    const { ask } = await start(service.base);
+    expect(await ask()).toEqual([200, GOOD]);
+    answer = { status, body: "down" };
+    await pastThePeriod();
+    expect([await ask(), await ask()]).toEqual([
+      [200, GOOD],
+      [200, GOOD],
+    ]);
+    expect(service.asked()).toBe(2);
+    await service.close();
+  });
+
+  it("a cache in front renewing an address with nothing kept here is told to keep its own copy, once a period", async () => {
+    const service = await statsService(() => ({ status: 500, body: "down" }));
+    const { app } = await start(service.base);
+    const renew = async (headers: Record<string, string>) => {
+      const response = await app.inject({ method: "GET", url: "/api/stats-data-btts", headers });
+      return [response.statusCode, response.headers["x-accel-expires"], response.body];
+    };
+    const since = { "if-modified-since": new Date(Date.now() - 5_000).toUTCString() };
+    expect(await renew(since)).toEqual([304, "1", ""]);
+    // A client with no copy of its own gets the failure.
+    expect(await renew({})).toEqual([500, undefined, ""]);
+    expect(service.asked()).toBe(2);
     await service.close();
   });
 

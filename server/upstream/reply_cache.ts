@@ -29,13 +29,21 @@ export interface Fetching {
 /** Fetches an address for the cache; resolves whatever the service said, rejects only once aborted. */
 export type Load = (fetching: Fetching) => Promise<Loaded>;
 
-export type Answer =
+export type Answer<R = unknown> =
   /** A kept reply: fresh, or standing in for a failed or failing service (`stale`). */
   | { kind: "kept"; entry: Entry; stale: boolean }
   /** What the service said, not kept: every waiter gets it. */
   | { kind: "passed"; reply: UpstreamReply }
+  /** No fetch was allowed and nothing is kept. */
+  | { kind: "refused"; refusal: R }
   /** The caller gave up before an answer came. */
   | { kind: "gone" };
+
+/**
+ * Whether a request to the service may start now: undefined lets it, anything else is why not.
+ * `background` is a refresh nobody waits on.
+ */
+export type Admit<R> = (background: boolean) => R | undefined;
 
 export type Lookup = "hit" | "shared" | "miss" | "stale";
 
@@ -116,8 +124,12 @@ export class ReplyCache {
     });
   }
 
-  /** The reply for `key`: kept, shared with a fetch under way, or fetched now by `load`; `gone` is the caller leaving. */
-  async lookup(key: string, load: Load, gone?: AbortSignal): Promise<Answer> {
+  /**
+   * The reply for `key`: kept, shared with a fetch under way, or fetched now by `load`; `gone` is
+   * the caller leaving. `admit` is asked before a fetch of the caller's own or a refresh in the
+   * background starts, and may refuse it: a kept reply then answers, past its period or not.
+   */
+  async lookup<R>(key: string, load: Load, gone?: AbortSignal, admit?: Admit<R>): Promise<Answer<R>> {
     const now = this.now();
     // Within its lifetime, or the reply being refreshed.
     const kept = this.stored.get(key);
@@ -127,7 +139,7 @@ export class ReplyCache {
     }
     if (kept?.retryAt !== undefined) {
       // The service failed lately: the kept reply answers, and a refresh is tried once a period.
-      if (now >= kept.retryAt) {
+      if (now >= kept.retryAt && admit?.(true) === undefined) {
         kept.retryAt = now + this.freshMs;
         void this.stored
           .fetch(key, { forceRefresh: true, allowStale: true, context: { load, background: true } })
@@ -136,8 +148,18 @@ export class ReplyCache {
       this.opts.onLookup?.("stale");
       return { kind: "kept", entry: kept, stale: true };
     }
-    if (this.ttlZero()) return this.passThrough(load, gone);
     const joining = this.pending.get(key);
+    if (!joining) {
+      const refusal = admit?.(false);
+      if (refusal !== undefined) {
+        // Nothing is asked: what is kept answers, else the refusal.
+        if (kept !== undefined) {
+          this.opts.onLookup?.("stale");
+          return { kind: "kept", entry: kept, stale: true };
+        }
+        return { kind: "refused", refusal };
+      }
+    }
     this.opts.onLookup?.(joining ? "shared" : "miss");
     const fetched = this.stored.fetch(key, {
       forceRefresh: kept !== undefined,
@@ -158,8 +180,8 @@ export class ReplyCache {
     // The cache let go of the fetch under way (its place evicted to make room, say): those who
     // waited still get its reply, unkept.
     return pending.loading.then(
-      ({ reply }): Answer => ({ kind: "passed", reply }),
-      (): Answer => ({ kind: "gone" }),
+      ({ reply }): Answer<R> => ({ kind: "passed", reply }),
+      (): Answer<R> => ({ kind: "gone" }),
     );
   }
 
@@ -194,6 +216,11 @@ export class ReplyCache {
     return Math.max(0, entry.fetchedAt + this.freshMs - this.now());
   }
 
+  /** How long until a kept reply standing in for a failing service may be refreshed, in milliseconds. */
+  retryMsLeft(entry: Entry): number {
+    return Math.max(0, (entry.retryAt ?? 0) - this.now());
+  }
+
   /** Bytes held: bodies and their gzipped twins, types, keys and each entry's own cost. */
   get bytes(): number {
     return this.stored.calculatedSize;
@@ -201,23 +228,6 @@ export class ReplyCache {
 
   get entries(): number {
     return this.stored.size;
-  }
-
-  private ttlZero(): boolean {
-    return this.freshMs === 0;
-  }
-
-  /** With a period of 0 nothing is kept: each lookup is a fetch of its own. */
-  private async passThrough(load: Load, gone?: AbortSignal): Promise<Answer> {
-    this.opts.onLookup?.("miss");
-    const controller = new AbortController();
-    gone?.addEventListener("abort", () => controller.abort(gone.reason), { once: true });
-    try {
-      const { reply } = await load({ signal: controller.signal, progress: () => undefined });
-      return { kind: "passed", reply };
-    } catch {
-      return { kind: "gone" };
-    }
   }
 
   /** Counts `gone`'s caller as waiting on `pending` until the fetch settles or it leaves. */

@@ -213,7 +213,8 @@ inEachWay("requests past the upstream cap", () => {
       open += 1;
       most = Math.max(most, open);
     });
-    const app = await proxyTo(upstream.base, { timeoutMs: 300, gate: new UpstreamGate(2, 100) });
+    // One path takes at most half of the slots: two of four.
+    const app = await proxyTo(upstream.base, { timeoutMs: 300, gate: new UpstreamGate(4, 100) });
     const port = (app.server.address() as AddressInfo).port;
     const replies = await Promise.all(
       [1, 2, 3, 4].map((season) => fetch(`http://127.0.0.1:${port}${seasonPath(season)}`)),
@@ -236,7 +237,7 @@ describe("bodies read whole for the cache", () => {
     cached = true;
   });
 
-  it("count against one budget: the reply that would pass it is cut with 502, and its bytes come back", async () => {
+  it("count against one budget from their stated length on: the reply that would pass it is cut with 502, and its bytes come back", async () => {
     const releases: (() => void)[] = [];
     const upstream = await rawUpstream((socket) => {
       socket.write(`${head("Content-Length: 60\r\n")}"${"x".repeat(40)}`);
@@ -246,7 +247,7 @@ describe("bodies read whole for the cache", () => {
     const app = await proxyTo(upstream.base, { timeoutMs: 2_000, maxBytes: 64, budget });
     const port = (app.server.address() as AddressInfo).port;
     const first = fetch(`http://127.0.0.1:${port}${seasonPath(1)}`);
-    await vi.waitFor(() => expect(budget.bytes).toBe(41));
+    await vi.waitFor(() => expect(budget.bytes).toBe(60));
     const second = await fetch(`http://127.0.0.1:${port}${seasonPath(2)}`);
     expect([second.status, await second.text()]).toEqual([502, ""]);
     for (const release of releases) release();

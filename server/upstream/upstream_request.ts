@@ -236,70 +236,99 @@ export function forwardUpstream(reply: FastifyReply, target: string, opts: Upstr
 export interface ReadOptions {
   /** Aborting it gives the request up: the promise rejects with its reason. */
   signal?: AbortSignal;
-  /** Where the bytes read so far are counted; past it the reply is cut with 502. */
+  /**
+   * Where the body's bytes are counted, from the first until the caller releases the reply; a
+   * reply that would take it past its bound is cut with 502.
+   */
   budget?: ByteBudget;
   /** Told how far the 200's body has come, each time a piece arrives. */
   progress?: (received: number, stated: number | undefined) => void;
 }
 
+/** A whole upstream reply read for the cache, its body still counted in the budget. */
+export interface ReadReply extends UpstreamReply {
+  /** Gives the body's bytes back to the budget, once it is answered or kept elsewhere; again does nothing. */
+  release(): void;
+}
+
+const TOO_MANY_BYTES = "replies being read at once would pass UPSTREAM_BUFFER_MAX_BYTES";
+
 /**
  * Asks the stats API for `target` and gives the whole reply once it is in, for the reply cache:
  * a 200 with its body and served type, any other status alone, 502 or 504 when it breaks, is too
- * large or too slow, or would take the bytes being read past the budget.
+ * large or too slow, or would take the bytes held past the budget. The body is one allocation of
+ * its own, off the shared pool (a small body kept for minutes would otherwise hold a whole pooled
+ * slab, and the cache would count a fraction of what it costs); with a stated length it is made
+ * at once and filled as pieces come, so a large reply is never held twice.
  */
 export function readUpstream(
   target: string,
   opts: UpstreamOptions,
   read: ReadOptions = {},
-): Promise<UpstreamReply> {
+): Promise<ReadReply> {
   return new Promise((resolve, reject) => {
     const { signal, budget } = read;
     if (signal?.aborted) return reject(signal.reason);
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
+    let whole: Buffer | undefined;
+    let received = 0;
     let held = 0;
     let type = "application/json";
     let stated: number | undefined;
-    const settle = () => {
-      signal?.removeEventListener("abort", onAbort);
+    const release = () => {
       budget?.give(held);
       held = 0;
     };
+    const take = (bytes: number): boolean => {
+      if (budget && !budget.take(bytes)) return false;
+      held += bytes;
+      return true;
+    };
+    const settle = (reply: UpstreamReply, keep = false) => {
+      signal?.removeEventListener("abort", onAbort);
+      chunks = [];
+      if (!keep) release();
+      resolve({ ...reply, release });
+    };
     const call = requestUpstream(target, opts, {
-      status: (status) => {
-        settle();
-        resolve({ status });
-      },
+      status: (status) => settle({ status }),
       begin: (served, length) => {
         type = served;
         stated = length === undefined ? undefined : Number(length);
+        if (stated === undefined) return;
+        if (!take(stated)) return call.fail(502, TOO_MANY_BYTES);
+        whole = Buffer.allocUnsafeSlow(stated);
       },
       data: (chunk) => {
-        if (budget && !budget.take(chunk.length)) {
-          call.fail(502, "replies being read at once would pass UPSTREAM_BUFFER_MAX_BYTES");
-          return true;
+        if (whole) {
+          // The parser never lets a body run past its stated length.
+          chunk.copy(whole, received);
+        } else {
+          if (!take(chunk.length)) {
+            call.fail(502, TOO_MANY_BYTES);
+            return true;
+          }
+          chunks.push(chunk);
         }
-        held += chunk.length;
-        chunks.push(chunk);
-        read.progress?.(held, stated);
+        received += chunk.length;
+        read.progress?.(received, stated);
         return true;
       },
       end: () => {
-        // A copy of its own, off the shared pool: a small body kept for minutes would otherwise
-        // hold a whole pooled slab, and the cache would count a fraction of what it costs.
-        const body = Buffer.allocUnsafeSlow(held);
-        let at = 0;
-        for (const chunk of chunks) at += chunk.copy(body, at);
-        settle();
-        resolve({ status: 200, type, body });
+        let body = whole;
+        if (!body) {
+          body = Buffer.allocUnsafeSlow(received);
+          let at = 0;
+          for (const chunk of chunks) at += chunk.copy(body, at);
+        }
+        settle({ status: 200, type, body }, true);
       },
-      fail: (status) => {
-        settle();
-        resolve({ status });
-      },
+      fail: (status) => settle({ status }),
     });
     const onAbort = () => {
       call.abandon();
-      settle();
+      chunks = [];
+      release();
       reject(signal!.reason);
     };
     signal?.addEventListener("abort", onAbort, { once: true });
