@@ -34,6 +34,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Client addresses whose sockets are not capped; trusted reverse proxies by default. */
   socketCapExempt?: (address: string) => boolean;
+  /** True once a stop has begun (`/readyz` answers 503 from then on). */
+  stopping?: () => boolean;
 }
 
 export function publicConfig(settings: Settings): PublicConfig {
@@ -100,7 +102,10 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
         )
       : undefined;
   // Firestore is the browser's to reach; only a local catalogue has to be loaded first.
-  await app.register(health, { ready: () => catalogue === undefined || catalogue.current !== undefined });
+  await app.register(health, {
+    ready: () => catalogue === undefined || catalogue.current !== undefined,
+    ...(opts.stopping ? { stopping: opts.stopping } : {}),
+  });
 
   const config = JSON.stringify(publicConfig(settings));
   app.get("/config.json", async (_request, reply) =>

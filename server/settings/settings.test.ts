@@ -155,6 +155,7 @@ describe("loadSettings", () => {
         trustProxy: [],
         logLevel: "info",
         shutdownGraceMs: 10000,
+        shutdownDrainMs: 2000,
       },
     });
   });
