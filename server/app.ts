@@ -10,7 +10,7 @@ import { CatalogueSource } from "./catalogue/catalogue_source";
 import { allowedOrigins } from "./http/allowed_origins";
 import { assetCacheControl } from "./http/asset_caching";
 import { capSocketsPerClient } from "./http/client_sockets";
-import { clientErrorReplies, frameworkErrorReplies, refuseWithoutHost } from "./http/http_errors";
+import { clientErrorReplies, frameworkErrorReplies, refuseBadHost } from "./http/http_errors";
 import { Metrics, metricsRoutes } from "./operations/metrics";
 import { trustedPeer } from "./http/client_address";
 import { statsProxy, type Upstream } from "./upstream/proxy";
@@ -86,7 +86,7 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   capSocketsPerClient(app.server, { max: limits.maxSocketsPerClient, exempt });
 
   await app.register(securityHeaders, { policy });
-  app.addHook("onRequest", refuseWithoutHost);
+  app.addHook("onRequest", refuseBadHost);
   await app.register(requestLog);
   const metrics = new Metrics();
   await app.register(metricsRoutes, { metrics });
