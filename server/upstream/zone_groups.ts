@@ -12,28 +12,28 @@ const STEP_MS = 3 * HOUR_MS;
 // Groups are kept for the few dates the app can ask at once, and a few just past.
 const KEPT_DATES = 16;
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-/** The zone's offset from UTC at `instant`, in milliseconds. */
-function offsetAt(zone: string, instant: number): number {
-  let format = formats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
-    formats.set(zone, format);
-  }
-  const parts: Record<string, number> = {};
-  for (const part of format.formatToParts(instant)) parts[part.type] = Number(part.value);
-  const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
-  return wall - Math.floor(instant / SECOND_MS) * SECOND_MS;
+/**
+ * A clock of the zone that reads offsets. Made anew for each date's groups and let go after: the
+ * runtime's formatters of every zone held at once would cost some 25 MiB, and a date is grouped once.
+ */
+function zoneClock(zone: string): (instant: number) => number {
+  const format = new Intl.DateTimeFormat("en-US", {
+    timeZone: zone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+  });
+  /** The zone's offset from UTC at `instant`, in milliseconds. */
+  return (instant) => {
+    const parts: Record<string, number> = {};
+    for (const part of format.formatToParts(instant)) parts[part.type] = Number(part.value);
+    const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+    return wall - Math.floor(instant / SECOND_MS) * SECOND_MS;
+  };
 }
 
 /** A stretch of time from `from` on (until the next piece) at one offset. */
@@ -44,16 +44,17 @@ interface Piece {
 
 /** The zone's offsets over [start, end), each change found to the second. */
 function offsetPieces(zone: string, start: number, end: number): Piece[] {
-  const pieces: Piece[] = [{ from: start, offset: offsetAt(zone, start) }];
+  const offsetAt = zoneClock(zone);
+  const pieces: Piece[] = [{ from: start, offset: offsetAt(start) }];
   for (let at = start; at < end; at += STEP_MS) {
     const next = Math.min(at + STEP_MS, end);
-    const offset = offsetAt(zone, next);
+    const offset = offsetAt(next);
     if (offset === pieces[pieces.length - 1].offset) continue;
     let before = at;
     let after = next;
     while (after - before > SECOND_MS) {
       const middle = before + Math.floor((after - before) / 2 / SECOND_MS) * SECOND_MS;
-      if (offsetAt(zone, middle) === offset) after = middle;
+      if (offsetAt(middle) === offset) after = middle;
       else before = middle;
     }
     pieces.push({ from: after, offset });
