@@ -62,6 +62,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       ADS: "none",
       // The tests count what the app asks through the upstream's log; a shared reply would hide it.
       API_CACHE_SECONDS: "0",
+      // Nothing balances in front of a test's stack: its stop need not wait for traffic to move.
+      SHUTDOWN_DRAIN_MS: "0",
       ...(opts.serverNow ? { VORLANE_TEST_NOW: opts.serverNow.toISOString() } : {}),
       ...opts.env,
     },

@@ -458,6 +458,33 @@ test.describe("one address, one copy", () => {
   });
 });
 
+test.describe("a stop behind nginx", () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test("one instance stopped under load: nginx moves its traffic and no client request is lost", async () => {
+    await withSite(
+      2,
+      {
+        env: { SHUTDOWN_DRAIN_MS: "1000", API_RATE_LIMIT: "1000000000" },
+        site: { apiRatePerMinute: 100_000_000 },
+      },
+      async ({ front, instances }) => {
+        const run = autocannon({
+          url: new URL("/config.json", front.baseURL).href,
+          connections: 50,
+          duration: 5,
+        });
+        await wait(1_000);
+        await instances[0].stop();
+        const result = await run;
+        expect(result.requests.total).toBeGreaterThan(1_000);
+        expect([result.non2xx, result.errors, result.timeouts]).toEqual([0, 0, 0]);
+        expect(instances[0].output()).toMatch(/"drainMs":1000/);
+      },
+    );
+  });
+});
+
 test.describe("the front's own replies and TLS", () => {
   test.describe.configure({ timeout: 120_000 });
 
