@@ -1,16 +1,18 @@
 /**
  * Junk parameters against what the app asks: 520 requests of the shapes the app sends with values
- * no app can ask (dates from 1000 to 9999, zones no runtime knows, seasons no catalogue names), and
- * then every request the app can make today (each zone the runtime lists on each of its four days,
- * each season of the catalogue and the special entries). Counts what reached the stats service, and
- * whether replies kept for real addresses survive the junk. Writes bench/results/junk_parameters.json.
+ * no app can ask (dates from 1000 to 9999, zones no runtime knows, seasons no catalogue names), then
+ * every request the app can make today (each zone a browser can report on each of its four days,
+ * each season of the catalogue and the special entries), then other spellings of those addresses.
+ * Counts what reached the stats service (zones that keep one clock share a request), and whether
+ * replies kept for real addresses survive the junk. Writes bench/results/junk_parameters.json.
  *
  *   npx tsx bench/junk_parameters.ts
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { API_PREFIX, SPECIAL_ENTRIES, STATS_PATHS } from "../common/api_paths";
-import { appDate, junkAddresses } from "../fixtures/app_requests";
+import { appDate, junkAddresses, respellings } from "../fixtures/app_requests";
+import { APP_TIME_ZONES } from "../server/upstream/app_time_zones";
 import { askAll } from "./ask";
 import { ROOT, writeResult } from "./build";
 import { startServer } from "./load";
@@ -20,9 +22,9 @@ import { runWhenMain } from "./main_module";
 export const CATALOGUE = join(ROOT, "fixtures/catalogue.json");
 const HOUR = 3_600_000;
 
-/** Every address the app can ask at `now`: each listed zone's four days, each season. */
+/** Every address the app can ask at `now`: each zone's four days, each season. */
 export function appAddresses(now: number): string[] {
-  const zones = [...Intl.supportedValuesOf("timeZone"), "UTC"];
+  const zones = APP_TIME_ZONES;
   const days = new Set<string>();
   for (const zone of zones) {
     for (const hours of [-24, 0, 24, 48]) {
@@ -64,16 +66,24 @@ export async function runJunkParameters() {
     const junk = junkAddresses(appDate(now, "UTC"), known);
     const junkAsked = await askAll(server.port, junk);
     const afterJunk = total(upstream.received);
+    const respelled = app.flatMap(respellings);
+    const respelledAsked = await askAll(server.port, respelled);
+    const afterRespelled = total(upstream.received);
     // The replies kept for the app's addresses, asked again: each still a hit if the junk took none.
     const again = await askAll(server.port, app);
     return {
       when: new Date(now).toISOString(),
       junk: { requests: junk.length, statuses: junkAsked.statuses, reachedUpstream: afterJunk - afterReal },
       app: { requests: app.length, statuses: real.statuses, reachedUpstream: afterReal },
+      respelled: {
+        requests: respelled.length,
+        statuses: respelledAsked.statuses,
+        reachedUpstream: afterRespelled - afterJunk,
+      },
       keptThroughJunk: {
         requests: app.length,
         statuses: again.statuses,
-        reachedUpstream: total(upstream.received) - afterJunk,
+        reachedUpstream: total(upstream.received) - afterRespelled,
       },
     };
   } finally {
@@ -87,6 +97,7 @@ runWhenMain(import.meta.url, async () => {
   console.table({
     junk: `${figures.junk.reachedUpstream} of ${figures.junk.requests} reached upstream; ${JSON.stringify(figures.junk.statuses)}`,
     "the app's own": `${figures.app.reachedUpstream} of ${figures.app.requests} reached upstream; ${JSON.stringify(figures.app.statuses)}`,
+    "other spellings of them": `${figures.respelled.reachedUpstream} of ${figures.respelled.requests} reached upstream; ${JSON.stringify(figures.respelled.statuses)}`,
     "asked again after the junk": `${figures.keptThroughJunk.reachedUpstream} reached upstream; ${JSON.stringify(figures.keptThroughJunk.statuses)}`,
   });
   console.log(`figures written to ${writeResult("junk_parameters", figures)}`);

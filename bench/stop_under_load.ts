@@ -2,9 +2,10 @@
  * Requests lost across stops: the built server runs as the service unit runs it (`node` on
  * build/server/index.js) and gets SIGTERM, 10 times under load (200 keep-alive connections asking
  * without pause, 50 catalogue streams, and 20 slow stats requests sent 0.5 s before the signal) and
- * 10 times quiet (10 requests on new connections sent 20 ms before it). A request is lost when its
- * connection was open before the signal and it got no reply or a 503; one refused on a connection
- * made after the signal went nowhere (a proxy in front tries another instance).
+ * 10 times quiet (10 requests on new connections sent 20 ms before it). The 200 clients come back on a
+ * new connection whenever a reply says `Connection: close`, as browsers and proxies do. A request is
+ * lost when the server had its connection (made before the signal or after it) and it got no reply
+ * or a 503; one whose connection was refused went nowhere (a proxy in front tries another instance).
  *
  *   npx tsx bench/stop_under_load.ts
  *
@@ -32,9 +33,11 @@ const SLOW_PATH = "/api/league-teams?season_id=1001&include=stats";
 
 interface Tally {
   answered: number;
-  /** On a connection open before the signal, with no reply, or a 503. */
+  /** On a connection the server had, with no reply, or a 503. */
   lost: number;
-  /** Refused or cut on a connection made after the signal. */
+  /** Of those, on a connection made after the signal: a client that came back after `Connection: close`. */
+  lostReconnecting: number;
+  /** Refused: the port had closed before the connection was made. */
   turnedAway: number;
   /** What the lost ones got, by error code or status. */
   lostAs: Record<string, number>;
@@ -46,7 +49,7 @@ interface RunResult extends Tally {
 }
 
 function tally(): Tally {
-  return { answered: 0, lost: 0, turnedAway: 0, lostAs: {} };
+  return { answered: 0, lost: 0, lostReconnecting: 0, turnedAway: 0, lostAs: {} };
 }
 
 /** When each socket connected, so an outcome can be set against the moment of the signal. */
@@ -83,19 +86,21 @@ function count(into: Tally, outcome: Outcome, signalAt: number): void {
     into.answered += 1;
     return;
   }
-  const before = outcome.connectedAt !== undefined && outcome.connectedAt < signalAt;
-  if (!before) {
+  if (outcome.connectedAt === undefined) {
     into.turnedAway += 1;
     return;
   }
   into.lost += 1;
-  const as = outcome.error ?? String(outcome.status);
+  const after = outcome.connectedAt >= signalAt;
+  if (after) into.lostReconnecting += 1;
+  const as = `${outcome.error ?? String(outcome.status)}${after ? " after reconnecting" : ""}`;
   into.lostAs[as] = (into.lostAs[as] ?? 0) + 1;
 }
 
 function add(total: Tally, run: Tally): void {
   total.answered += run.answered;
   total.lost += run.lost;
+  total.lostReconnecting += run.lostReconnecting;
   total.turnedAway += run.turnedAway;
   for (const [as, n] of Object.entries(run.lostAs)) total.lostAs[as] = (total.lostAs[as] ?? 0) + n;
 }
@@ -237,7 +242,8 @@ runWhenMain(import.meta.url, async () => {
   const runsLost = (tally: { runs: RunResult[] }) => tally.runs.filter((run) => run.lost > 0).length;
   console.log(
     `requests lost across ${result.runs} stops under load: ${result.underLoad.lost} of ` +
-      `${result.underLoad.answered + result.underLoad.lost} (${runsLost(result.underLoad)} runs with a loss; ` +
+      `${result.underLoad.answered + result.underLoad.lost} (${result.underLoad.lostReconnecting} after reconnecting; ` +
+      `${runsLost(result.underLoad)} runs with a loss; ` +
       `${result.underLoad.turnedAway} turned away after the signal)`,
   );
   console.log(

@@ -64,6 +64,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       API_CACHE_SECONDS: "0",
       // Without the cache every request is a miss: misses are held to the request limit alone.
       API_MISS_RATE_LIMIT: "600",
+      // Nothing balances in front of a test's stack: its stop need not wait for traffic to move.
+      SHUTDOWN_DRAIN_MS: "0",
       ...(opts.serverNow ? { VORLANE_TEST_NOW: opts.serverNow.toISOString() } : {}),
       ...opts.env,
     },

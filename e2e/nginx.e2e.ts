@@ -461,6 +461,76 @@ test.describe("several instances share one cache and one set of limits", () => {
   });
 });
 
+test.describe("one address, one copy", () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test("other spellings of an address are refused, and zones that keep one clock share one stats request", async () => {
+    const asked: string[] = [];
+    const stats: Handler = (request) => {
+      asked.push(`${request.path}?${request.rawQuery.replace(/&?key=[0-9a-f]+/, "")}`);
+      return { status: 200, headers: { "Content-Type": "application/json" }, body: '{"data":[]}' };
+    };
+    await withSite(1, { stats, env: { API_CACHE_SECONDS: "60" } }, async ({ front }) => {
+      const date = today();
+      const [year, month, day] = date.split("-");
+      const own = `/api/todays-matches?date=${date}&timezone=Europe%2FParis`;
+      const spellings = [
+        `/api/todays-matches?timezone=Europe%2FParis&date=${date}`,
+        `${own}&`,
+        `/api/todays-matches?&date=${date}&timezone=Europe%2FParis`,
+        `/api/todays-matches?date=${date}&&timezone=Europe%2FParis`,
+        `/api/todays-matches?date=${date}&timezone=Europe/Paris`,
+        `/api/todays-matches?date=${date}&timezone=europe%2Fparis`,
+        `/api/todays-matches?date=${date}&timezone=EUROPE%2FPARIS`,
+        `/api/todays-matches?date=${date}&timezone=%45urope%2FParis`,
+        `/api/todays-matches?date=%3${date.slice(0, 1)}${date.slice(1)}&timezone=Europe%2FParis`,
+        `/api/todays-matches?date=${year}-${month.padStart(2, "0")}-${day.padStart(2, "0")}&timezone=Europe%2FParis`,
+        "/api/stats-data-btts?",
+      ].filter((spelling) => spelling !== own);
+      const get = (path: string) => rawRequest(front, `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close`);
+      for (const spelling of spellings) {
+        // Twice: a refusal is never kept in nginx's cache either.
+        expect((await get(spelling)).status, spelling).toBe(400);
+        expect((await get(spelling)).status, spelling).toBe(400);
+      }
+      expect(asked).toEqual([]);
+      // Three zones on UTC+1 in winter and UTC+2 in summer: three copies in nginx, one stats request.
+      for (const zone of ["Europe/Paris", "Europe/Berlin", "Europe/Rome"]) {
+        const reply = await get(`/api/todays-matches?date=${date}&timezone=${encodeURIComponent(zone)}`);
+        expect(reply.status, zone).toBe(200);
+      }
+      expect(asked).toHaveLength(1);
+    });
+  });
+});
+
+test.describe("a stop behind nginx", () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test("one instance stopped under load: nginx moves its traffic and no client request is lost", async () => {
+    await withSite(
+      2,
+      {
+        env: { SHUTDOWN_DRAIN_MS: "1000", API_RATE_LIMIT: "1000000000" },
+        site: { apiRatePerMinute: 100_000_000 },
+      },
+      async ({ front, instances }) => {
+        const run = autocannon({
+          url: new URL("/config.json", front.baseURL).href,
+          connections: 50,
+          duration: 5,
+        });
+        await wait(1_000);
+        await instances[0].stop();
+        const result = await run;
+        expect(result.requests.total).toBeGreaterThan(1_000);
+        expect([result.non2xx, result.errors, result.timeouts]).toEqual([0, 0, 0]);
+        expect(instances[0].output()).toMatch(/"drainMs":1000/);
+      },
+    );
+  });
+});
+
 test.describe("the front's own replies and TLS", () => {
   test.describe.configure({ timeout: 120_000 });
 

@@ -4,6 +4,7 @@ import { watchRequests } from "./page_watch";
 import { jsonReply, type RecordedRequest } from "../fixtures/stats_service";
 import { dayMatch, dayReplyText, longDay, nonPick, num } from "../fixtures/day_matches";
 import { NO_PREDICTION } from "../src/widgets/failure_texts";
+import { ZoneGroups } from "../server/upstream/zone_groups";
 
 // 2026-03-04 20:00 UTC is already 05:00 on 5 March in Tokyo: the dates must follow the zone.
 const NOW = new Date("2026-03-04T20:00:00Z");
@@ -109,7 +110,8 @@ test("asks for the four days on entering, never on switching, and anew on coming
     DATES.map((date) =>
       JSON.stringify([
         ["date", date],
-        ["timezone", ZONE],
+        // Under the name of the zones that keep the phone's clock that day.
+        ["timezone", new ZoneGroups().representative(ZONE, date)],
       ]),
     ).sort(),
   );

@@ -1,6 +1,7 @@
 import { appDate } from "../fixtures/app_requests";
 import { expect, test, TEST_KEY } from "./harness";
 import { jsonReply } from "../fixtures/stats_service";
+import { ZoneGroups } from "../server/upstream/zone_groups";
 
 const TODAY = appDate(Date.now(), "UTC");
 
@@ -26,7 +27,8 @@ const proxied = [
     path: "/todays-matches",
     query: [
       ["date", TODAY],
-      ["timezone", "Europe/London"],
+      // Under the name of the zones that keep London's clock today.
+      ["timezone", new ZoneGroups().representative("Europe/London", TODAY)],
       ["key", TEST_KEY],
     ],
   },

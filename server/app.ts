@@ -10,7 +10,7 @@ import { CatalogueSource } from "./catalogue/catalogue_source";
 import { allowedOrigins } from "./http/allowed_origins";
 import { assetCacheControl } from "./http/asset_caching";
 import { capSocketsPerClient } from "./http/client_sockets";
-import { clientErrorReplies, frameworkErrorReplies, refuseWithoutHost } from "./http/http_errors";
+import { clientErrorReplies, frameworkErrorReplies, refuseBadHost } from "./http/http_errors";
 import { Metrics, metricsRoutes } from "./operations/metrics";
 import { trustedPeer } from "./http/client_address";
 import { statsProxy, type Upstream } from "./upstream/proxy";
@@ -34,6 +34,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Client addresses whose sockets are not capped; trusted reverse proxies by default. */
   socketCapExempt?: (address: string) => boolean;
+  /** True once a stop has begun (`/readyz` answers 503 from then on). */
+  stopping?: () => boolean;
 }
 
 export function publicConfig(settings: Settings): PublicConfig {
@@ -84,7 +86,7 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
   capSocketsPerClient(app.server, { max: limits.maxSocketsPerClient, exempt });
 
   await app.register(securityHeaders, { policy });
-  app.addHook("onRequest", refuseWithoutHost);
+  app.addHook("onRequest", refuseBadHost);
   await app.register(requestLog);
   const metrics = new Metrics();
   await app.register(metricsRoutes, { metrics });
@@ -100,7 +102,10 @@ export async function buildApp(settings: Settings, opts: AppOptions): Promise<Fa
         )
       : undefined;
   // Firestore is the browser's to reach; only a local catalogue has to be loaded first.
-  await app.register(health, { ready: () => catalogue === undefined || catalogue.current !== undefined });
+  await app.register(health, {
+    ready: () => catalogue === undefined || catalogue.current !== undefined,
+    ...(opts.stopping ? { stopping: opts.stopping } : {}),
+  });
 
   const config = JSON.stringify(publicConfig(settings));
   app.get("/config.json", async (_request, reply) =>

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { main } from "./index";
-import { SAME_STOP_MS } from "./operations/graceful_stop";
+import { SAME_STOP_MS, SETTLE_MS } from "./operations/graceful_stop";
 import { spawnChild, type Child } from "../fixtures/child_process";
 import { startFixtureStatsService, type FixtureReply } from "../fixtures/stats_service";
 
@@ -51,6 +51,8 @@ const against = (stats: { base: string }, more: NodeJS.ProcessEnv = {}): NodeJS.
   PORT: "0",
   STATS_API_BASE: stats.base,
   STATS_API_KEY: KEY,
+  // The tests of the drain set their own.
+  SHUTDOWN_DRAIN_MS: "0",
   ...more,
 });
 
@@ -227,7 +229,7 @@ describe("the server as a process", () => {
 
   it.each([
     ["a reply under way completes, and the stop waits for it", "10000", 200],
-    ["past the grace period, what is left is cut", "200", "cut"],
+    ["past the grace period, what is left is cut", "1500", "cut"],
   ] as const)("on SIGTERM during a slow stats reply: %s, then status 0", async (_case, grace, outcome) => {
     const { stats, asked, release } = await heldStats({
       status: 200,
@@ -243,8 +245,8 @@ describe("the server as a process", () => {
       );
       void asked.then(async () => {
         stop();
-        // Once stopping, the server takes no new connection.
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        // Once stopping, the server soon takes no new connection.
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS + 400));
         afterStop = await fetch(`${url}healthz`).then(
           (response) => String(response.status),
           () => "refused",
@@ -383,6 +385,33 @@ describe("the stop", () => {
       expect(run.stdout).not.toMatch(/grace period over/);
     },
   );
+
+  it("with SHUTDOWN_DRAIN_MS, turns /readyz at once and answers new connections, with Connection: close, until the drain ends", async () => {
+    const stats = await startFixtureStatsService();
+    let during: (RawReply | string)[] = [];
+    let after: boolean | undefined;
+    let stoppedAt = 0;
+    const run = await runServer(against(stats, { SHUTDOWN_DRAIN_MS: "1500" }), (url, stop, server) => {
+      void (async () => {
+        stop();
+        stoppedAt = Date.now();
+        await server.waitFor(STOPPING);
+        during = await Promise.all(
+          ["/readyz", "/healthz"].map(async (path) => (await connection(url)).get(path)),
+        );
+        while (await canConnect(url)) await new Promise((resolve) => setTimeout(resolve, 10));
+        after = Date.now() - stoppedAt >= 1500;
+      })();
+    });
+    await stats.close();
+    expect(during).toMatchObject([
+      { status: 503, headers: { connection: "close" }, body: '{"status":"stopping"}' },
+      { status: 200, headers: { connection: "close" } },
+    ]);
+    expect(after).toBe(true);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/"drainMs":1500/);
+  });
 
   it("closes a connection that sends nothing once it has been quiet, and exits 0", async () => {
     const stats = await startFixtureStatsService();

@@ -24,17 +24,22 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   try {
     if (settings.statsApi === null) demo = await startDemoService();
     const upstream = settings.statsApi ?? { base: demo!.base, key: demo!.key };
-    const app = await buildApp(settings, { upstream });
-    const stop = gracefulStop(app, { graceMs: settings.service.shutdownGraceMs });
+    let stopping = false;
+    const app = await buildApp(settings, { upstream, stopping: () => stopping });
+    const stop = gracefulStop(app, {
+      graceMs: settings.service.shutdownGraceMs,
+      drainMs: settings.service.shutdownDrainMs,
+      onStopping: () => (stopping = true),
+    });
     await app.listen({ host: settings.host, port: settings.port });
     const { port } = app.server.address() as AddressInfo;
     process.stdout.write(`Vorlane is running at http://${urlHost(settings.host)}:${port}/\n`);
 
-    let stopping = false;
+    let exiting = false;
     const onSignal = (signal: NodeJS.Signals) => {
       const stopped = stop(signal);
-      if (stopping) return;
-      stopping = true;
+      if (exiting) return;
+      exiting = true;
       void stopped.then(() => demo?.close()).finally(() => process.exit(0));
     };
     process.on("SIGINT", onSignal);

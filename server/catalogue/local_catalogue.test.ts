@@ -233,6 +233,31 @@ describe("local catalogue plugin", () => {
     expect(stream.events[1]).toHaveProperty("error");
   });
 
+  it("serialises a result once per change of the file, not once per stream that opens", async () => {
+    const serialised = vi.spyOn(JSON, "stringify");
+    const results = () => serialised.mock.calls.filter(([value]) => Array.isArray(value)).length;
+    const open = async () => {
+      const abort = new AbortController();
+      stops.push(() => abort.abort());
+      const reply = await fetch(`${server.origin}/catalogue/LeagueList/stream?orderBy=num`, {
+        signal: abort.signal,
+      });
+      const reader = reply.body!.getReader();
+      const decoder = new TextDecoder();
+      return { next: async () => decoder.decode((await reader.read()).value) };
+    };
+    const streams = [];
+    for (let i = 0; i < 20; i++) streams.push(await open());
+    for (const stream of streams) expect(await stream.next()).toMatch(/^event: result\ndata: \[/);
+    expect(results()).toBe(1);
+    await server.update("LeagueList", "epl", { num: 3 });
+    for (const stream of streams)
+      expect(await stream.next()).toMatch(/^event: result\ndata: \[\{"name":"Spain/);
+    for (let i = 0; i < 5; i++)
+      expect(await (await open()).next()).toMatch(/^event: result\ndata: \[\{"name":"Spain/);
+    expect(results()).toBe(2);
+  });
+
   it("streams as server-sent events with a heartbeat comment", async () => {
     await server.stop();
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });

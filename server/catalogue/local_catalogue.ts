@@ -33,6 +33,12 @@ interface Delivery {
   chunk: Buffer;
 }
 
+/**
+ * Results kept for one file, by query. Names are the client's to choose: past this many, a name's
+ * result is serialised for its own stream only.
+ */
+const KEPT_DELIVERIES = 64;
+
 function streamQuery(query: Record<string, string | undefined>): CatalogueQuery | undefined {
   const keys = Object.keys(query);
   if (keys.length !== 1) return undefined;
@@ -65,13 +71,17 @@ export async function localCatalogue(app: FastifyInstance, opts: LocalCatalogueO
     stream.raw.write(chunk);
   };
 
-  const deliver = (stream: Stream, file: CatalogueFile, deliveries: Map<string, Delivery>): void => {
+  // The results of the file in use, until it changes: streams opened meanwhile share them too.
+  let kept: { file: CatalogueFile; deliveries: Map<string, Delivery> } | undefined;
+  const deliver = (stream: Stream, file: CatalogueFile): void => {
+    if (kept?.file !== file) kept = { file, deliveries: new Map() };
+    const { deliveries } = kept;
     let delivery = deliveries.get(stream.key);
     if (!delivery) {
       const text = JSON.stringify(runQuery(file, stream.query));
       // One buffer per result, shared by every stream that waits on it.
       delivery = { text, chunk: Buffer.from(`event: result\ndata: ${text}\n\n`) };
-      deliveries.set(stream.key, delivery);
+      if (deliveries.size < KEPT_DELIVERIES) deliveries.set(stream.key, delivery);
     }
     if (delivery.text === stream.last) return;
     stream.last = delivery.text;
@@ -100,10 +110,7 @@ export async function localCatalogue(app: FastifyInstance, opts: LocalCatalogueO
 
   const { source } = opts;
   const unfollow = source.follow({
-    loaded: (file) => {
-      const deliveries = new Map<string, Delivery>();
-      forEachStream((stream) => deliver(stream, file, deliveries));
-    },
+    loaded: (file) => forEachStream((stream) => deliver(stream, file)),
     failed: () => forEachStream(fail),
   });
   await source.start();
@@ -131,7 +138,7 @@ export async function localCatalogue(app: FastifyInstance, opts: LocalCatalogueO
       raw.on("close", () => streams.delete(stream));
       guarded(stream, () => {
         const file = source.current;
-        if (file) deliver(stream, file, new Map());
+        if (file) deliver(stream, file);
         else fail(stream);
       });
       if (closing) {

@@ -57,17 +57,27 @@ export function frameworkErrorReplies(policy: string): FrameworkErrorHandler {
   return reply as FrameworkErrorHandler;
 }
 
+/** How many Host field lines the request carries (Node keeps only the first in `headers`). */
+function hostLines(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === "host") count += 1;
+  return count;
+}
+
 /**
- * HTTP/1.1 requires a Host header. Node would refuse a request without one itself, past every hook
- * and so without the security headers; the server lets it through to here instead, where the
- * refusal is the same 400 but carries what every other reply carries.
+ * An HTTP/1.1 request must carry one Host header, and no request may carry two (RFC 9112, 3.2):
+ * two may name two sites, and what is in front and this server could each read another. Node would
+ * refuse a request without one itself, past every hook and so without the security headers; the
+ * server lets it through to here instead, where the refusal is the same 400 but carries what every
+ * other reply carries.
  */
-export function refuseWithoutHost(
+export function refuseBadHost(
   request: FastifyRequest,
   reply: FastifyReply,
   done: HookHandlerDoneFunction,
 ): void {
-  if (request.headers.host === undefined && request.raw.httpVersion === "1.1") {
+  const lines = hostLines(request.raw.rawHeaders);
+  if (lines > 1 || (lines === 0 && request.raw.httpVersion === "1.1")) {
     void reply
       .code(400)
       .header("Connection", "close")

@@ -163,6 +163,13 @@ describe("replies the HTTP layer makes before any hook", () => {
     ["a request without a Host header", "GET /config.json HTTP/1.1\r\nConnection: close\r\n\r\n", 400],
     ["a stats request without a Host header", "GET /api/stats-data-btts HTTP/1.1\r\n\r\n", 400],
     ["HTTP/1.0, which needs no Host header", "GET /config.json HTTP/1.0\r\n\r\n", 200],
+    ["two Host headers", "GET /config.json HTTP/1.1\r\nHost: a\r\nHost: b\r\nConnection: close\r\n\r\n", 400],
+    [
+      "two Host headers of one name",
+      "GET /api/stats-data-btts HTTP/1.1\r\nHost: v\r\nhost: v\r\nConnection: close\r\n\r\n",
+      400,
+    ],
+    ["two Host headers in HTTP/1.0", "GET /config.json HTTP/1.0\r\nHost: a\r\nHOST: b\r\n\r\n", 400],
   ])("to %s carry the security headers", async (_case, request, status) => {
     const app = await start({ REQUEST_TIMEOUT_MS: "500", HEADERS_TIMEOUT_MS: "300" });
     await app.listen({ host: "127.0.0.1", port: 0 });

@@ -3,6 +3,8 @@ import type { FastifyInstance } from "fastify";
 export interface HealthOptions {
   /** True once the server can answer what the app asks: the catalogue it serves is loaded. */
   ready: () => boolean;
+  /** True from the moment a stop begins, before the server closes. */
+  stopping?: () => boolean;
 }
 
 /**
@@ -19,7 +21,8 @@ export async function health(app: FastifyInstance, opts: HealthOptions): Promise
     stopping = true;
   });
   app.get("/readyz", async (_request, reply) => {
-    const status = stopping ? "stopping" : opts.ready() ? "ready" : "catalogue not loaded";
+    const status =
+      stopping || opts.stopping?.() ? "stopping" : opts.ready() ? "ready" : "catalogue not loaded";
     return reply
       .code(status === "ready" ? 200 : 503)
       .header("Cache-Control", "no-store")

@@ -32,6 +32,8 @@ describe("the service settings", () => {
     [{ API_CACHE_MAX_BYTES: "1" }, { apiCacheMaxBytes: 1 }],
     [{ API_CACHE_MAX_BYTES: "17179869184" }, { apiCacheMaxBytes: 16 * 1024 ** 3 }],
     [{ SHUTDOWN_GRACE_MS: "0" }, { shutdownGraceMs: 0 }],
+    [{ SHUTDOWN_DRAIN_MS: "0" }, { shutdownDrainMs: 0 }],
+    [{ SHUTDOWN_DRAIN_MS: "600000" }, { shutdownDrainMs: 600_000 }],
     [{ LOG_LEVEL: "Debug" }, { logLevel: "debug" }],
     [{ LOG_LEVEL: "silent" }, { logLevel: "silent" }],
     [{ TRUST_PROXY: "127.0.0.1" }, { trustProxy: ["127.0.0.1"] }],
@@ -59,6 +61,14 @@ describe("the service settings", () => {
     [
       { SHUTDOWN_GRACE_MS: "1e4" },
       "SHUTDOWN_GRACE_MS must be a whole number of milliseconds from 0 to 600000",
+    ],
+    [
+      { SHUTDOWN_DRAIN_MS: "-1" },
+      "SHUTDOWN_DRAIN_MS must be a whole number of milliseconds from 0 to 600000",
+    ],
+    [
+      { SHUTDOWN_DRAIN_MS: "600001" },
+      "SHUTDOWN_DRAIN_MS must be a whole number of milliseconds from 0 to 600000",
     ],
     [{ LOG_LEVEL: "verbose" }, "LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent"],
     [{ TRUST_PROXY: "localhost" }, TRUST_RULE],

@@ -17,6 +17,8 @@ export interface ServiceSettings {
   logLevel: LogLevel;
   /** How long a stop waits for requests under way before cutting them. */
   shutdownGraceMs: number;
+  /** How long a stop keeps listening, answering with `Connection: close`, before it closes the port. */
+  shutdownDrainMs: number;
 }
 
 export const DEFAULT_SERVICE: ServiceSettings = {
@@ -26,6 +28,7 @@ export const DEFAULT_SERVICE: ServiceSettings = {
   trustProxy: [],
   logLevel: "info",
   shutdownGraceMs: 10_000,
+  shutdownDrainMs: 2_000,
 };
 
 const NUMBERS: readonly WholeNumberSetting<ServiceSettings>[] = [
@@ -33,6 +36,7 @@ const NUMBERS: readonly WholeNumberSetting<ServiceSettings>[] = [
   { name: "API_CACHE_MAX_BYTES", field: "apiCacheMaxBytes", min: 1, max: 16 * 1024 ** 3, unit: "bytes" },
   { name: "API_STALE_SECONDS", field: "apiStaleSeconds", min: 0, max: 7 * 86_400, unit: "seconds" },
   { name: "SHUTDOWN_GRACE_MS", field: "shutdownGraceMs", min: 0, max: 600_000, unit: "milliseconds" },
+  { name: "SHUTDOWN_DRAIN_MS", field: "shutdownDrainMs", min: 0, max: 600_000, unit: "milliseconds" },
 ];
 
 /** Reads the service settings; each bad one adds its own line, never echoing its value. */

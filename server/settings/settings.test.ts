@@ -157,6 +157,7 @@ describe("loadSettings", () => {
         trustProxy: [],
         logLevel: "info",
         shutdownGraceMs: 10000,
+        shutdownDrainMs: 2000,
       },
     });
   });

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { appDate } from "../../fixtures/app_requests";
-import { isAskableDate, knownTimeZone } from "./api_routes";
+import { isAskableDate } from "./api_routes";
+import { APP_TIME_ZONES, isAppTimeZone } from "./app_time_zones";
 
 const HOUR = 3_600_000;
 const ZONES = [...Intl.supportedValuesOf("timeZone"), "UTC"];
@@ -49,34 +50,35 @@ describe("the dates the app can ask for", () => {
   });
 });
 
-describe("the time zones the runtime knows", () => {
-  it("take every zone it lists, as it is", () => {
-    for (const zone of ZONES) expect(knownTimeZone(zone)).toBe(zone);
+describe("the time zones the app can send", () => {
+  it("are every zone the runtime lists, UTC, and the other engines' names for the same zones", () => {
+    for (const zone of ZONES) expect(isAppTimeZone(zone)).toBe(true);
+    const others = APP_TIME_ZONES.filter((zone) => !ZONES.includes(zone));
+    expect(others).toContain("Asia/Kolkata");
+    for (const zone of others) {
+      const resolved = new Intl.DateTimeFormat("en-US", { timeZone: zone }).resolvedOptions().timeZone;
+      expect(ZONES, zone).toContain(resolved);
+    }
   });
 
   it.each([
-    ["the tz database's primary name of a listed zone", "Asia/Kolkata", "Asia/Calcutta"],
-    ["a zone's other primary name", "Europe/Kyiv", "Europe/Kiev"],
-    ["an old link", "US/Eastern", "America/New_York"],
-    ["another letter case", "europe/LONDON", "Europe/London"],
-    ["UTC by another name", "Etc/UTC", "UTC"],
-    ["a fixed-offset zone", "Etc/GMT+3", "Etc/GMT+3"],
-  ])("take %s under the runtime's own name (%s → %s)", (_case, zone, name) => {
-    expect(knownTimeZone(zone)).toBe(name);
-    expect(ZONES.includes(name) || knownTimeZone(name) === name).toBe(true);
-  });
-
-  it.each([
-    "Not/AZone",
-    "Mars/Olympus",
-    "Europe/Londonn",
-    "+01:00",
-    "-0500",
-    "",
-    "Europe/../UTC",
-    "UTC ",
-    "Z",
-  ])("refuse %j", (zone) => {
-    expect(knownTimeZone(zone)).toBeUndefined();
+    ["another letter case", "europe/LONDON"],
+    ["an old link", "US/Eastern"],
+    ["UTC by another name", "Etc/UTC"],
+    ["a fixed-offset zone", "Etc/GMT+3"],
+    ["a fixed-offset zone east of UTC", "Etc/GMT-14"],
+    ["a legacy rule zone", "EST5EDT"],
+    ["a legacy zone", "CET"],
+    ["a System V zone", "SystemV/AST4"],
+    ["no zone", "Not/AZone"],
+    ["a misspelling", "Europe/Londonn"],
+    ["an offset", "+01:00"],
+    ["an offset", "-0500"],
+    ["nothing", ""],
+    ["a path", "Europe/../UTC"],
+    ["a name with a space", "UTC "],
+    ["a letter", "Z"],
+  ])("refuse %s (%j)", (_case, zone) => {
+    expect(isAppTimeZone(zone)).toBe(false);
   });
 });

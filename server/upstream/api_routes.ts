@@ -1,5 +1,7 @@
 import { API_PREFIX, SPECIAL_ENTRIES, STATS_PATHS } from "../../common/api_paths";
 import { ownMember } from "../../common/own_member";
+import { isAppTimeZone } from "./app_time_zones";
+import { ZoneGroups } from "./zone_groups";
 
 type Pairs = [string, string][];
 
@@ -16,10 +18,9 @@ const DAY_MS = 24 * HOUR_MS;
 const EARLIEST_MS = 24 * HOUR_MS + 12 * HOUR_MS + 12 * HOUR_MS;
 const LATEST_MS = 48 * HOUR_MS + 14 * HOUR_MS + 12 * HOUR_MS;
 
-// The shapes the app sends: a date as it writes it (2024-3-5), an IANA zone name, a catalogue
-// season code or one of the picker's special entries.
+// The shapes the app sends: a date as it writes it (2024-3-5), a catalogue season code or one of
+// the picker's special entries.
 const DATE = /^([1-9]\d{3})-([1-9]|1[0-2])-([1-9]|[12]\d|3[01])$/;
-const TIME_ZONE = /^(?=.{1,64}$)[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9][A-Za-z0-9_+-]*)*$/;
 const SEASON_ID = /^\d{1,12}$/;
 
 /** The day number (days since 1970-1-1) of a calendar date written Y-M-D, or undefined. */
@@ -36,26 +37,6 @@ export function isAskableDate(value: string, now: number): boolean {
   const day = dayNumber(value);
   if (day === undefined) return false;
   return day >= Math.floor((now - EARLIEST_MS) / DAY_MS) && day <= Math.floor((now + LATEST_MS) / DAY_MS);
-}
-
-const LISTED_ZONES: ReadonlySet<string> = new Set([...Intl.supportedValuesOf("timeZone"), "UTC"]);
-
-/**
- * The runtime's own name for a time zone it knows, or undefined: one it lists, or one it resolves
- * another name to. Browsers report their engine's names, which are the runtime's (Asia/Calcutta,
- * Etc/GMT+3), or the tz database's primary ones for the same zones (Asia/Kolkata). Each goes
- * upstream under the runtime's one name for it, so no other spelling of a zone (US/Eastern,
- * europe/london) makes an address of its own upstream or in the cache.
- */
-export function knownTimeZone(value: string): string | undefined {
-  if (LISTED_ZONES.has(value)) return value;
-  // A name, not an offset such as +01:00, which the runtime would also take.
-  if (!TIME_ZONE.test(value)) return undefined;
-  try {
-    return new Intl.DateTimeFormat("en-US", { timeZone: value }).resolvedOptions().timeZone;
-  } catch {
-    return undefined;
-  }
 }
 
 /** What the server knows of the app's requests when it checks them. */
@@ -77,7 +58,10 @@ const RULES: Record<string, Rule> = {
     read: (value, { now }) => (isAskableDate(value, now) ? value : undefined),
     rule: () => "a calendar date such as 2024-3-5 within a few days of today",
   },
-  timezone: { read: knownTimeZone, rule: () => "a time-zone name such as Europe/London" },
+  timezone: {
+    read: (value) => (isAppTimeZone(value) ? value : undefined),
+    rule: () => "a time-zone name as a browser names its own, such as Europe/London",
+  },
   season_id: {
     read: (value, { seasons }) =>
       SPECIAL_SEASONS.has(value) || (SEASON_ID.test(value) && (seasons === undefined || seasons.has(value)))
@@ -97,7 +81,11 @@ export interface Route {
   fixed?: Record<string, string>;
   /** The upstream query with the key in its place. */
   upstream(values: Record<string, string>, key: string): Pairs;
+  /** The values of the request that answers for this one, where several addresses share one. */
+  shared?(values: Record<string, string>): Record<string, string>;
 }
+
+const ZONE_GROUPS = new ZoneGroups();
 
 const ROUTES: Record<string, Route> = {
   [API_PREFIX + STATS_PATHS.topLists]: { params: [], upstream: (_v, key) => [["key", key]] },
@@ -108,6 +96,8 @@ const ROUTES: Record<string, Route> = {
       ["timezone", v.timezone],
       ["key", key],
     ],
+    // The stats API reads the zone only to place the day; the app reads only UTC instants.
+    shared: (v) => ({ ...v, timezone: ZONE_GROUPS.representative(v.timezone, v.date) }),
   },
   [API_PREFIX + STATS_PATHS.leagueTeams]: {
     params: ["season_id", "include"],
@@ -124,16 +114,21 @@ export function routeOf(path: string): Route | undefined {
   return ownMember(ROUTES, path);
 }
 
+/** A query written as the app writes it: the pairs in order, each value percent-encoded, joined by "&". */
+function queryText(pairs: Pairs): string {
+  return pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&");
+}
+
 /** Builds the upstream path and query; exported for the tests of the parameter order. */
 export function upstreamPath(path: string, pairs: Pairs): string {
-  const query = pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&");
-  return `${path}?${query}`;
+  return `${path}?${queryText(pairs)}`;
 }
 
 /**
  * Checks the app's query against the route: only its parameters, each once, each a value the app
- * can ask for. Returns the values as they go upstream, or the reason to refuse; what is refused
- * never spends the key.
+ * can ask for, written exactly as the app writes it (so a cache keyed on the address in front of
+ * the server keeps one entry per address). Returns the values as they go upstream, or the reason
+ * to refuse; what is refused never spends the key.
  */
 export function readQuery(
   rawUrl: string,
@@ -162,7 +157,18 @@ export function readQuery(
       values[name] = read;
     }
   }
-  return { values };
+  const query = at < 0 ? undefined : rawUrl.slice(at + 1);
+  const spelling =
+    route.params.length > 0 ? queryText(route.params.map((name) => [name, values[name]])) : undefined;
+  if (query !== spelling) {
+    return {
+      error:
+        spelling === undefined
+          ? "no query expected"
+          : `the query must be written as ${JSON.stringify(spelling)}: parameters in this order, values percent-encoded this way`,
+    };
+  }
+  return { values: route.shared ? route.shared(values) : values };
 }
 
 /** What the cache keeps a reply by: the upstream path and parameters, without the key. */

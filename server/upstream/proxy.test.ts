@@ -262,6 +262,35 @@ describe("what the proxy refuses", () => {
     ["GET", "/api/todays-matches?date=2024-3-2&timezone=UTC", 400],
     ["GET", "/api/todays-matches?date=2024-3-9&timezone=UTC", 400],
     ["GET", `/api/todays-matches?date=2024-3-5&timezone=${"A".repeat(65)}`, 400],
+    // One spelling per address: the app's own, and no other.
+    ["GET", "/api/stats-data-btts?&", 400],
+    ["GET", "/api/todays-matches?timezone=UTC&date=2024-3-5", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=UTC&", 400],
+    ["GET", "/api/todays-matches?&date=2024-3-5&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=Europe/Paris", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=Europe%2fParis", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=europe%2Fparis", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=EUROPE%2FPARIS", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=%45urope%2FParis", 400],
+    ["GET", "/api/todays-matches?date=%32024-3-5&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-03-5&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-3-05&timezone=UTC", 400],
+    ["GET", "/api/todays-matches?date=2024-3-5&timezone=UTC&timezone=UTC", 400],
+    ["GET", "/api/league-teams?include=stats&season_id=1", 400],
+    ["GET", "/api/league-teams?season_id=Top+Picks&include=stats", 400],
+    ["GET", "/api/league-teams?season_id=Top%20Picks&include=%73tats", 400],
+    // Zone names no browser reports as its own.
+    ...[
+      "Asia%2FCalcutta%2F",
+      "US%2FEastern",
+      "Etc%2FUTC",
+      "Etc%2FGMT%2B3",
+      "Etc%2FGMT-14",
+      "EST5EDT",
+      "CET",
+      "SystemV%2FAST4",
+    ].map((zone) => ["GET", `/api/todays-matches?date=2024-3-5&timezone=${zone}`, 400] as const),
     ["GET", "/api/league-teams?season_id=&include=stats", 400],
     ["GET", "/api/league-teams?season_id=-1&include=stats", 400],
     ["GET", "/api/league-teams?season_id=1.5&include=stats", 400],
@@ -345,22 +374,16 @@ describe("values the app cannot ask for", () => {
 describe("the upstream request", () => {
   it.each([
     ["/api/stats-data-btts", "/stats-data-btts", `key=${KEY}`],
-    ["/api/stats-data-btts?", "/stats-data-btts", `key=${KEY}`],
+    // A zone goes upstream under the first name of the zones that keep its clock that day.
     [
       "/api/todays-matches?date=2024-3-5&timezone=Europe%2FLondon",
       "/todays-matches",
-      `date=2024-3-5&timezone=Europe%2FLondon&key=${KEY}`,
+      `date=2024-3-5&timezone=Africa%2FAbidjan&key=${KEY}`,
     ],
     [
-      "/api/todays-matches?timezone=America/Buenos_Aires&date=2024-12-25",
+      "/api/todays-matches?date=2024-12-25&timezone=America%2FArgentina%2FBuenos_Aires",
       "/todays-matches",
-      `date=2024-12-25&timezone=America%2FBuenos_Aires&key=${KEY}`,
-    ],
-    // Another name of a zone goes as the one the runtime lists, as the engines of most browsers name it.
-    [
-      "/api/todays-matches?timezone=America/Argentina/Buenos_Aires&date=2024-12-25",
-      "/todays-matches",
-      `date=2024-12-25&timezone=America%2FBuenos_Aires&key=${KEY}`,
+      `date=2024-12-25&timezone=America%2FAraguaina&key=${KEY}`,
     ],
     [
       "/api/todays-matches?date=2024-3-5&timezone=Asia%2FKolkata",
@@ -368,44 +391,19 @@ describe("the upstream request", () => {
       `date=2024-3-5&timezone=Asia%2FCalcutta&key=${KEY}`,
     ],
     [
-      "/api/todays-matches?date=2024-3-5&timezone=europe%2Flondon",
-      "/todays-matches",
-      `date=2024-3-5&timezone=Europe%2FLondon&key=${KEY}`,
-    ],
-    [
-      "/api/todays-matches?date=2024-3-5&timezone=Etc%2FUTC",
-      "/todays-matches",
-      `date=2024-3-5&timezone=UTC&key=${KEY}`,
-    ],
-    [
-      "/api/todays-matches?date=2024-3-5&timezone=Etc%2FGMT%2B3",
-      "/todays-matches",
-      `date=2024-3-5&timezone=Etc%2FGMT%2B3&key=${KEY}`,
-    ],
-    [
       "/api/todays-matches?date=2024-2-29&timezone=America%2FPort-au-Prince",
       "/todays-matches",
-      `date=2024-2-29&timezone=America%2FPort-au-Prince&key=${KEY}`,
+      `date=2024-2-29&timezone=America%2FAtikokan&key=${KEY}`,
     ],
     [
-      "/api/todays-matches?date=9999-12-31&timezone=Etc/GMT-14",
+      "/api/todays-matches?date=9999-12-31&timezone=Pacific%2FKiritimati",
       "/todays-matches",
-      `date=9999-12-31&timezone=Etc%2FGMT-14&key=${KEY}`,
-    ],
-    [
-      "/api/todays-matches?date=2024-1-1&timezone=EST5EDT",
-      "/todays-matches",
-      `date=2024-1-1&timezone=EST5EDT&key=${KEY}`,
+      `date=9999-12-31&timezone=Pacific%2FKiritimati&key=${KEY}`,
     ],
     [
       "/api/league-teams?season_id=1001&include=stats",
       "/league-teams",
       `key=${KEY}&season_id=1001&include=stats`,
-    ],
-    [
-      "/api/league-teams?include=stats&season_id=Top%20Picks",
-      "/league-teams",
-      `key=${KEY}&season_id=Top%20Picks&include=stats`,
     ],
     ...["Top Stats", "Free Tips", "123456789012"].map((season) => [
       `/api/league-teams?season_id=${encodeURIComponent(season)}&include=stats`,
