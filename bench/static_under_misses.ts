@@ -13,9 +13,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import { appDate } from "../fixtures/app_requests";
+import { distinctDayAddresses } from "../fixtures/app_requests";
 import { dayReplyText, longDay } from "../fixtures/day_matches";
-import { ZoneGroups } from "../server/upstream/zone_groups";
 import { askAll } from "./ask";
 import { writeResult } from "./build";
 import { startServer } from "./load";
@@ -89,16 +88,7 @@ export async function runStaticUnderMisses() {
   try {
     const alone: number[] = [];
     for (let i = 0; i < 50; i++) alone.push(await pageTime(server.port));
-    // Zones that keep one clock share a request: one zone of each group, on each day the app asks.
-    const groups = new ZoneGroups();
-    const paths = [-1, 0, 1, 2]
-      .flatMap((days) => {
-        const date = appDate(Date.now() + days * 24 * 3_600_000, "UTC");
-        return [...new Set(groups.groups(date).values())].map(
-          (zone) => `/api/todays-matches?date=${date}&timezone=${encodeURIComponent(zone)}`,
-        );
-      })
-      .slice(0, MISSES);
+    const paths = distinctDayAddresses(Date.now(), MISSES);
     const started = performance.now();
     let missesDone = false;
     const misses = askAll(server.port, paths, MISSES, { "accept-encoding": "gzip, deflate, br" }).then(

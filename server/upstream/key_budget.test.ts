@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { appDate } from "../../fixtures/app_requests";
+import { distinctDayAddresses } from "../../fixtures/app_requests";
 import { jsonReply, startFixtureStatsService, type FixtureStatsService } from "../../fixtures/stats_service";
 import { ByteBudget } from "./byte_budget";
 import { statsProxy, type ProxyObserver, type ProxyOptions } from "./proxy";
@@ -64,12 +64,7 @@ async function proxy(
 
 /** The day addresses the app can ask at noon, in as many zones as needed. */
 function dayAddresses(count: number): string[] {
-  const zones = Intl.supportedValuesOf("timeZone");
-  const date = appDate(clock, "UTC");
-  return Array.from(
-    { length: count },
-    (_, i) => `/api/todays-matches?date=${date}&timezone=${encodeURIComponent(zones[i])}`,
-  );
+  return distinctDayAddresses(clock, count);
 }
 
 const ask = async (app: FastifyInstance, url: string, client = "203.0.113.5") => {
