@@ -37,7 +37,9 @@ describe("deploy/vorlane.env.example", () => {
   it("lists every setting the server reads, and nothing else, once each", () => {
     const example = readExample();
     expect([...example.keys()].sort()).toEqual(namesRead());
-    const lines = readFileSync(EXAMPLE, "utf8").split("\n").filter((line) => /^[A-Z_]+=/.test(line));
+    const lines = readFileSync(EXAMPLE, "utf8")
+      .split("\n")
+      .filter((line) => /^[A-Z_]+=/.test(line));
     expect(lines.length).toBe(example.size);
   });
 
