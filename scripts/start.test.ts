@@ -100,7 +100,14 @@ describe("what npm start needs", () => {
     // Everything the app's build, the server's build and the server itself load, as esbuild finds it.
     const result = await build({
       absWorkingDir: ROOT,
-      entryPoints: ["vite.config.ts", "scripts/start.mjs", "server/index.ts", "src/main.tsx"],
+      entryPoints: [
+        "vite.config.ts",
+        "scripts/start.mjs",
+        "server/index.ts",
+        "src/main.tsx",
+        // The operator's command that fills Firestore from a catalogue file.
+        "server/catalogue/upload_catalogue.ts",
+      ],
       bundle: true,
       packages: "external",
       write: false,
@@ -254,7 +261,7 @@ describe("npm start under a service manager's signals", () => {
     expect(npm.output()).not.toMatch(/cutting/);
   }, 30_000);
 
-  it("deploy/vorlane.service builds, starts the server as its own process, and stops it on SIGTERM with 0", async () => {
+  it("deploy/vorlane.service starts the built server as its own process, and stops it on SIGTERM with 0", async () => {
     const unit = readFileSync(join(ROOT, "deploy/vorlane.service"), "utf8");
     const service = Object.fromEntries(
       unit
@@ -263,15 +270,11 @@ describe("npm start under a service manager's signals", () => {
         .filter((line) => /^\w+=/.test(line))
         .map((line) => [line.slice(0, line.indexOf("=")), line.slice(line.indexOf("=") + 1)]),
     );
-    const checkout = service.WorkingDirectory;
-    const path = service.Environment.replace(/^PATH=/, "").replaceAll(checkout, scratch);
-    const command = (line: string) => {
-      const [program, ...args] = line.split(" ");
-      return { command: program, args, cwd: scratch, env: env({ PATH: `${path}:${process.env.PATH}` }) };
-    };
-    const before = await spawnChild({ ...command(service.ExecStartPre), ready: /never/ }).exited;
-    expect(before).toEqual({ code: 0, signal: null });
-    const server = await startChild({ ...command(service.ExecStart), ready: READY });
+    // The scratch copy, built above, stands in for the current release.
+    const release = service.WorkingDirectory;
+    const [program, ...args] = service.ExecStart.replaceAll(release, scratch).split(" ");
+    expect(service.ExecStartPre).toBeUndefined();
+    const server = await startChild({ command: program, args, cwd: scratch, env: env(), ready: READY });
     started.push({ child: server, pid: server.process.pid! });
     expect((await fetch(`${server.match[1]}healthz`)).status).toBe(200);
     expect(service.KillSignal).toBe("SIGTERM");
