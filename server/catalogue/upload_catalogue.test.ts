@@ -24,8 +24,8 @@ beforeAll(async () => {
   await emulator.start();
   process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
 });
-afterAll(async () => {
-  await emulator.stop();
+afterAll(() => {
+  emulator.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
