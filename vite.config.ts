@@ -164,8 +164,9 @@ export default defineConfig({
     outDir: appOutDir(appBuildSettings(process.env)),
     // Vite's own warning stays as a bound over all; chunkBudget holds every chunk but Firestore's to 500 kB.
     chunkSizeWarningLimit: FIRESTORE_BUDGET_BYTES / 1024,
-    // Flags and badges must stay separate files so only the ones on screen are fetched.
-    assetsInlineLimit: (file) => (file.endsWith(".svg") ? false : undefined),
+    // Flags and badges must stay separate files so only the ones on screen are fetched; so must the
+    // fonts (the small Latin Extended ones too), which the page's policy takes from its own origin only.
+    assetsInlineLimit: (file) => (/\.(svg|woff2?)$/.test(file) ? false : undefined),
   },
   server: {
     proxy: {

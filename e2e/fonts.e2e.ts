@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
-import { watchRequests } from "./page_watch";
+import { watchConsole, watchRequests } from "./page_watch";
 import { jsonReply } from "../fixtures/stats_service";
 import { topFixture, topListBody } from "../fixtures/top_list";
 
@@ -27,6 +27,8 @@ test.describe("a club name with letters outside basic Latin", () => {
   test.use({ stackOptions: { stats: fixtureBetween("Górnik Łęczna", "Śląsk Wrocław") } });
 
   test("is drawn in Lato: the extended subset is fetched and loaded for it", async ({ page }) => {
+    // A font the page's policy refuses (one inlined into the style sheet) would show here.
+    const faults = watchConsole(page);
     const fonts = watchRequests(page, /\.woff2$/);
     await page.goto("/");
     await expect(page.getByText("Górnik Łęczna")).toBeVisible();
@@ -39,6 +41,7 @@ test.describe("a club name with letters outside basic Latin", () => {
     expect(extended).not.toEqual([]);
     const weight = extended[0].split(" ")[0];
     expect(await page.evaluate((font) => document.fonts.check(font, "Łę"), `${weight} 12px Lato`)).toBe(true);
+    expect(faults).toEqual([]);
   });
 });
 
