@@ -8,7 +8,8 @@ import type { CapacitorConfig } from "@capacitor/cli";
 const config: CapacitorConfig = {
   appId: "app.vorlane.android",
   appName: "Vorlane",
-  webDir: "dist",
+  // Its own build folder (`VITE_SERVER_ORIGIN=… npx vite build`), never the dist/ the web server serves.
+  webDir: "dist-android",
 };
 
 export default config;

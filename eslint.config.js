@@ -33,6 +33,7 @@ export default tseslint.config(
     ignores: [
       "**/*.tmp",
       "dist",
+      "dist-android",
       "build",
       "node_modules",
       "android",

@@ -7,9 +7,11 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { appBuildSettings, appOutDir, STAMP_FILE } from "./scripts/build_settings.mjs";
+import { chunkBudget, FIRESTORE_BUDGET_BYTES } from "./scripts/chunk_budget.ts";
 import { chunkRetry } from "./scripts/chunk_retry.ts";
 import { serviceWorker } from "./scripts/service_worker.ts";
-import { checkServerOrigin, joinServerUrl } from "./src/platform/server_origin";
+import { checkServerOrigin, joinServerUrl } from "./src/platform/server_origin.ts";
 
 // A malformed server origin for the Android build fails the build, not the phone.
 const serverOrigin = checkServerOrigin(process.env.VITE_SERVER_ORIGIN ?? "");
@@ -128,6 +130,23 @@ function precompress(): Plugin {
   };
 }
 
+// The settings this build bakes in, beside its files, for `npm start` to tell a dist/ built with others.
+function buildStamp(): Plugin {
+  let outDir = "dist";
+  let stamp = "";
+  return {
+    name: "vorlane-build-stamp",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+      stamp = JSON.stringify(appBuildSettings(config.env, config.mode));
+    },
+    async writeBundle() {
+      await writeFile(join(outDir, STAMP_FILE), stamp);
+    },
+  };
+}
+
 export default defineConfig({
   // The Android app loads its files from the phone itself: no service worker there.
   plugins: [
@@ -137,11 +156,17 @@ export default defineConfig({
     chunkRetry(),
     serviceWorker(serverOrigin === ""),
     precompress(),
+    buildStamp(),
+    chunkBudget(),
   ],
   build: {
-    outDir: "dist",
-    // Flags and badges must stay separate files so only the ones on screen are fetched.
-    assetsInlineLimit: (file) => (file.endsWith(".svg") ? false : undefined),
+    // The Android build never lands in the dist/ the server serves.
+    outDir: appOutDir(appBuildSettings(process.env)),
+    // Vite's own warning stays as a bound over all; chunkBudget holds every chunk but Firestore's to 500 kB.
+    chunkSizeWarningLimit: FIRESTORE_BUDGET_BYTES / 1024,
+    // Flags and badges must stay separate files so only the ones on screen are fetched; so must the
+    // fonts (the small Latin Extended ones too), which the page's policy takes from its own origin only.
+    assetsInlineLimit: (file) => (/\.(svg|woff2?)$/.test(file) ? false : undefined),
   },
   server: {
     proxy: {

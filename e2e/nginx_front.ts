@@ -38,6 +38,8 @@ export interface SiteOptions {
   apiRatePerMinute?: number;
   /** Also listens for https on [::1], at the same port. */
   ipv6?: boolean;
+  /** Serves the releases under this VORLANE_HOME (deploy/release.sh) in place of the checkout's dist/. */
+  releases?: string;
 }
 
 /** deploy/nginx.conf with this run's instances, ports, certificate and build in place of its defaults. */
@@ -65,7 +67,10 @@ export function siteConfig(
   );
   site = replaceOnce(site, /ssl_certificate \S+;/, `ssl_certificate ${join(opts.dir, "cert.pem")};`);
   site = replaceOnce(site, /ssl_certificate_key \S+;/, `ssl_certificate_key ${join(opts.dir, "key.pem")};`);
-  return replaceOnce(site, /root \S+;/, `root ${join(ROOT, "dist")};`);
+  if (opts.releases !== undefined)
+    site = replaceOnce(site, /root \/srv\/vorlane\/retired;/, `root ${join(opts.releases, "retired")};`);
+  const dist = opts.releases === undefined ? join(ROOT, "dist") : join(opts.releases, "current/dist");
+  return replaceOnce(site, /root \S+;/, `root ${dist};`);
 }
 
 /**

@@ -146,3 +146,37 @@ test("the leagues table has 35-high rows and scrolls sideways under a still titl
   expect(Math.round(lastHeader.x + lastHeader.width)).toBeLessThanOrEqual(412);
   await page.screenshot({ path: "/tmp/shots/leagues_scrolled.png" });
 });
+
+test.describe("badges past 100", () => {
+  const past = topListBody({
+    leagues: [
+      topLeague(1, { seasonBTTSPercentage: 101, seasonOver25Percentage_overall: 100 }),
+      topLeague(2, { seasonBTTSPercentage: 250, seasonOver25Percentage_overall: 180 }),
+    ],
+  });
+  test.use({ stackOptions: { stats: () => jsonReply(past) } });
+
+  test("draw p + 10 wide, their text over the track, and never over the next column", async ({ page }) => {
+    await page.goto("/");
+    await openTab(page, "Btts Leg.");
+    const rows = page.locator("tbody tr");
+    await expect(rows).toHaveCount(2);
+    const bar = (row: number, name: string) =>
+      rows.nth(row).getByRole("progressbar", { name }).locator("[data-bar]");
+    expect((await box(bar(0, "BTTS %"))).width).toBe(111);
+    expect((await box(bar(0, "Over 2.5 %"))).width).toBe(110);
+    expect((await box(bar(1, "BTTS %"))).width).toBe(260);
+    await page.screenshot({ path: "/tmp/shots/leagues_past_100.png" });
+    // The 250 % bar's text sits over the track, where it is seen.
+    const track = await box(rows.nth(1).getByRole("progressbar", { name: "BTTS %" }));
+    const text = await box(bar(1, "BTTS %").getByText("250%"));
+    expect(text.x + text.width / 2).toBeCloseTo(track.x + track.width / 2, 0);
+    // The goals per match beside it are not drawn over.
+    const goals = await box(rows.nth(1).locator(".vl-league-goals"));
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest("td")?.className ?? "",
+      [goals.x + goals.width / 2, goals.y + goals.height / 2],
+    );
+    expect(onTop).toContain("vl-league-goals");
+  });
+});

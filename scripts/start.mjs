@@ -8,6 +8,7 @@ import { constants } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { stop as stopEsbuild } from "esbuild";
+import { appBuildSettings, readBuildStamp, sameBuildSettings } from "./build_settings.mjs";
 import { buildServer, ROOT, SERVER_ENTRY, serverNeedsBuild } from "./build_server.mjs";
 
 /** What the app's build reads, besides installed packages. */
@@ -18,6 +19,9 @@ export const APP_SOURCES = [
   "index.html",
   "vite.config.ts",
   "scripts/service_worker.ts",
+  "scripts/chunk_retry.ts",
+  "scripts/chunk_budget.ts",
+  "scripts/build_settings.mjs",
   "package.json",
   "package-lock.json",
   "tsconfig.json",
@@ -35,10 +39,19 @@ function newestChange(path) {
   return newest;
 }
 
-/** Stale when missing, or older than any file under `APP_SOURCES`. */
+/** The environment of the web app's build: the server serves it at its own origin, whatever this shell says. */
+export function webBuildEnv(env = process.env) {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith("VITE_")));
+}
+
+/**
+ * Stale when missing, built with other settings than the web app's (an Android build, or one that
+ * left no record of its settings), or older than any file under `APP_SOURCES`.
+ */
 export function appNeedsBuild(root = ROOT) {
   const built = join(root, "dist/index.html");
   if (!existsSync(built)) return true;
+  if (!sameBuildSettings(readBuildStamp(join(root, "dist")), appBuildSettings({}))) return true;
   const builtAt = statSync(built).mtimeMs;
   return APP_SOURCES.some((source) => newestChange(join(root, source)) > builtAt);
 }
@@ -58,8 +71,8 @@ function pass(signal) {
 }
 
 /** Runs `command` to its end and resolves with its exit status (128 + the signal's number if killed). */
-function run(command, args) {
-  child = spawn(command, args, { cwd: ROOT, stdio: ["ignore", "inherit", "inherit"] });
+function run(command, args, env = process.env) {
+  child = spawn(command, args, { cwd: ROOT, env, stdio: ["ignore", "inherit", "inherit"] });
   return new Promise((resolve) => {
     child.once("error", (error) => {
       process.stderr.write(`${command}: ${error.message}\n`);
@@ -86,7 +99,11 @@ async function start(buildOnly) {
   for (const signal of STOP_SIGNALS) process.on(signal, pass);
   if (appNeedsBuild()) {
     process.stdout.write("Building the app...\n");
-    const status = await run(join(ROOT, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"]);
+    const status = await run(
+      join(ROOT, "node_modules/.bin/vite"),
+      ["build", "--logLevel", "warn"],
+      webBuildEnv(),
+    );
     exitIfStopped(status);
     if (status !== 0) fail("app");
   }

@@ -18,7 +18,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { spawnChild, startChild, type Child } from "../fixtures/child_process";
 import { startFixtureStatsService } from "../fixtures/stats_service";
 import { ROOT } from "./build_server.mjs";
-import { APP_SOURCES, appNeedsBuild } from "./start.mjs";
+import { appBuildSettings, STAMP_FILE } from "./build_settings.mjs";
+import { APP_SOURCES, appNeedsBuild, webBuildEnv } from "./start.mjs";
 
 describe("whether the app needs building", () => {
   const root = mkdtempSync(join(tmpdir(), "vorlane-app-sources-"));
@@ -31,13 +32,42 @@ describe("whether the app needs building", () => {
   };
   // One file in or at each source, all older than the build.
   const files = APP_SOURCES.map((source) => (source.includes(".") ? source : `${source}/deep/file.ts`));
+  const stamp = (settings: object | undefined) => {
+    const file = join(root, "dist", STAMP_FILE);
+    if (settings === undefined) rmSync(file, { force: true });
+    else writeFileSync(file, JSON.stringify(settings));
+  };
+  const web = appBuildSettings({});
   beforeAll(() => {
     for (const file of files) touch(file, builtAt - 60);
     touch("dist/index.html", builtAt);
+    stamp(web);
   });
 
   it("does not when every source is older than the build", () => {
     expect(appNeedsBuild(root)).toBe(false);
+  });
+
+  // File times cannot tell these apart: the same sources, built for another server or mode.
+  it.each([
+    ["the Android build's", appBuildSettings({ VITE_SERVER_ORIGIN: "https://vorlane.example.com" })],
+    ["a development mode's", appBuildSettings({}, "development")],
+    ["no record of", undefined],
+    ["unreadable", "{not json"],
+  ])("does when dist/ holds %s settings", (_case, settings) => {
+    if (typeof settings === "string") writeFileSync(join(root, "dist", STAMP_FILE), settings);
+    else stamp(settings);
+    try {
+      expect(appNeedsBuild(root)).toBe(true);
+    } finally {
+      stamp(web);
+    }
+  });
+
+  it("builds the web app without the shell's VITE_ settings, which only the Android build takes", () => {
+    const env = webBuildEnv({ PATH: "/bin", VITE_SERVER_ORIGIN: "https://vorlane.example.com", VITE_X: "1" });
+    expect(env).toEqual({ PATH: "/bin" });
+    expect(appBuildSettings(env)).toEqual(web);
   });
 
   it.each([
@@ -70,7 +100,14 @@ describe("what npm start needs", () => {
     // Everything the app's build, the server's build and the server itself load, as esbuild finds it.
     const result = await build({
       absWorkingDir: ROOT,
-      entryPoints: ["vite.config.ts", "scripts/start.mjs", "server/index.ts", "src/main.tsx"],
+      entryPoints: [
+        "vite.config.ts",
+        "scripts/start.mjs",
+        "server/index.ts",
+        "src/main.tsx",
+        // The operator's command that fills Firestore from a catalogue file.
+        "server/catalogue/upload_catalogue.ts",
+      ],
       bundle: true,
       packages: "external",
       write: false,
@@ -125,6 +162,7 @@ describe("npm start under a service manager's signals", () => {
     symlinkSync(join(ROOT, "node_modules"), join(scratch, "node_modules"));
     mkdirSync(join(scratch, "dist"));
     writeFileSync(join(scratch, "dist/index.html"), "<!doctype html><title>Vorlane</title>");
+    writeFileSync(join(scratch, "dist", STAMP_FILE), JSON.stringify(appBuildSettings({})));
     const built = await spawnChild({
       command: "node",
       args: ["scripts/start.mjs", "--build-only"],
@@ -223,7 +261,7 @@ describe("npm start under a service manager's signals", () => {
     expect(npm.output()).not.toMatch(/cutting/);
   }, 30_000);
 
-  it("deploy/vorlane.service builds, starts the server as its own process, and stops it on SIGTERM with 0", async () => {
+  it("deploy/vorlane.service starts the built server as its own process, and stops it on SIGTERM with 0", async () => {
     const unit = readFileSync(join(ROOT, "deploy/vorlane.service"), "utf8");
     const service = Object.fromEntries(
       unit
@@ -232,15 +270,11 @@ describe("npm start under a service manager's signals", () => {
         .filter((line) => /^\w+=/.test(line))
         .map((line) => [line.slice(0, line.indexOf("=")), line.slice(line.indexOf("=") + 1)]),
     );
-    const checkout = service.WorkingDirectory;
-    const path = service.Environment.replace(/^PATH=/, "").replaceAll(checkout, scratch);
-    const command = (line: string) => {
-      const [program, ...args] = line.split(" ");
-      return { command: program, args, cwd: scratch, env: env({ PATH: `${path}:${process.env.PATH}` }) };
-    };
-    const before = await spawnChild({ ...command(service.ExecStartPre), ready: /never/ }).exited;
-    expect(before).toEqual({ code: 0, signal: null });
-    const server = await startChild({ ...command(service.ExecStart), ready: READY });
+    // The scratch copy, built above, stands in for the current release.
+    const release = service.WorkingDirectory;
+    const [program, ...args] = service.ExecStart.replaceAll(release, scratch).split(" ");
+    expect(service.ExecStartPre).toBeUndefined();
+    const server = await startChild({ command: program, args, cwd: scratch, env: env(), ready: READY });
     started.push({ child: server, pid: server.process.pid! });
     expect((await fetch(`${server.match[1]}healthz`)).status).toBe(200);
     expect(service.KillSignal).toBe("SIGTERM");

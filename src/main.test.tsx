@@ -25,6 +25,8 @@ vi.mock("./nav_page", async () => {
 });
 
 const { main, run } = await import("./main");
+const { ads } = await import("./platform/ads/ads");
+const { catalogue } = await import("./platform/catalogue");
 
 const config = {
   ads: "none",
@@ -86,5 +88,22 @@ describe("main", () => {
     // Nothing mounts it again once the app has settled.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shellMounts).toBe(mounts);
+  });
+
+  it.each([
+    ["the connection is refused", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["the server answers 502", async () => new Response("", { status: 502 })],
+  ])("attaches the shell when %s, with no ads and a catalogue that asks again", async (_case, reply) => {
+    const fetch = vi.fn(reply);
+    vi.stubGlobal("fetch", fetch);
+    await run();
+    await waitFor(() => expect(document.querySelector("[data-testid=shell]")).not.toBeNull());
+    expect(initCatalogue).not.toHaveBeenCalled();
+    expect(ads().adUnitId).toBe("");
+    expect(order.some((line) => line.startsWith("Settings could not be loaded"))).toBe(true);
+    expect(order.some((line) => line.startsWith("Start-up failed"))).toBe(false);
+    // The Stats tab's read fails as the server does, and asks for the settings once more.
+    await expect(catalogue().allLeagueById("7")).rejects.toThrow();
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

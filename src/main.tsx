@@ -1,9 +1,12 @@
 import { StrictMode } from "react";
+import type { PublicConfig } from "../common/public_config";
 import { createRoot } from "react-dom/client";
 import "./fonts";
 import "./styles/base.css";
 import { loadConfig } from "./platform/config";
 import { createAdSetup, setAds } from "./platform/ads/ads";
+import { setCatalogue } from "./platform/catalogue";
+import { deferredCatalogue } from "./platform/catalogue_deferred";
 import { initCatalogue } from "./platform/catalogue_init";
 import { installChunkLoader } from "./platform/chunk_loader";
 import { debugPrint } from "./platform/debug_log";
@@ -20,18 +23,30 @@ export function MyApp() {
   return <NavPage />;
 }
 
+/**
+ * What an app that could not reach its server starts with (a phone with no network at launch, and
+ * no service worker to answer for the server, as in the Android app): no ads, and a catalogue
+ * that asks for the settings again on each use. Every tab shows its failure text until then.
+ */
+const UNREACHED: PublicConfig = { ads: "none", adUnitId: "", adTestDeviceIds: [], catalogue: "local" };
+
 /** Start-up, strictly in order: ads started (not awaited), catalogue awaited, then the app attached. */
 export async function main(): Promise<void> {
   installChunkLoader();
   document.title = APP_TITLE;
   document.documentElement.lang = "en-US";
-  const config = await loadConfig();
-  const adSetup = await createAdSetup(config);
+  const config = await loadConfig().catch((error: unknown) => {
+    debugPrint(`Settings could not be loaded, starting without the server: ${error}`);
+    return undefined;
+  });
+  const adSetup = await createAdSetup(config ?? UNREACHED);
   setAds(adSetup);
   adSetup.service
     .initialize()
     .catch((error: unknown) => debugPrint(`Ad service initialisation failed: ${error}`));
-  await initCatalogue(config);
+  // Settings that were read but name an unusable catalogue still end start-up here.
+  if (config) await initCatalogue(config);
+  else setCatalogue(deferredCatalogue(loadConfig));
   const host = document.getElementById("root");
   if (!host) throw new Error("no #root element");
   // Development builds mount everything twice to show effects that do not clean up after themselves.

@@ -41,9 +41,11 @@ export function LeagueTable({ leagues }: { leagues: readonly Data3[] }) {
               <th scope="row" className="vl-league-name">
                 {league.name ?? ""}
               </th>
-              <td>{potentialContainer(league.seasonBTTSPercentage, "BTTS %")}</td>
+              <td className="vl-league-badge-cell">
+                {potentialContainer(league.seasonBTTSPercentage, "BTTS %")}
+              </td>
               <td className="vl-league-goals">{displayReal(league.seasonAVGOverall)}</td>
-              <td className="vl-end">
+              <td className="vl-end vl-league-badge-cell">
                 <div className="vl-league-badge">
                   {potentialContainer(league.seasonOver25PercentageOverall, "Over 2.5 %")}
                 </div>

@@ -4,7 +4,7 @@
  * VITE_SERVER_ORIGIN.
  */
 
-import { canonicalOrigin } from "../../common/origin";
+import { canonicalOrigin } from "../../common/origin.ts";
 
 const ORIGIN_RULE = "an http(s) origin such as https://vorlane.example.com, without path";
 

@@ -42,8 +42,9 @@ describe("potentialContainer", () => {
     [100, "110px", "100%"],
     [57, "67px", "57%"],
     [1, "11px", "1%"],
-    // Past 100 the bar stops at the track's end; the text keeps the value.
-    [120, "110px", "120%"],
+    // Past 100 the bar goes on past the track's end, p + 10 as below it.
+    [101, "111px", "101%"],
+    [120, "130px", "120%"],
   ])("%i draws a bar %s wide reading %s", (percent, width, text) => {
     const { bar, barStyle } = badge(percent);
     expect(barStyle!.width).toBe(width);

@@ -20,11 +20,12 @@ export function potentialTextColor(percent: number): string {
 }
 
 /**
- * The bar's width: p + 10, so 100 fills the track exactly; nothing at 0 and below. Above 100 the
- * bar stops at the track's end while its text keeps the value.
+ * The bar's width: p + 10 for every p above 0, so 100 fills the track exactly and 101 passes its
+ * end by a pixel, as a value past 100 should; nothing at 0 and below. The cell that holds a badge
+ * keeps a longer bar off the next column.
  */
 export function potentialBarWidth(percent: number): number {
-  return percent > 0 ? Math.min(percent + 10, TRACK_WIDTH) : 0;
+  return percent > 0 ? percent + 10 : 0;
 }
 
 /**
@@ -41,7 +42,10 @@ export function potentialContainer(percent: number | null, label: string) {
           className="vl-badge-bar"
           style={{ width, backgroundColor: potentialColor(percent), color: potentialTextColor(percent) }}
         >
-          {percentText(percent)}
+          {/* Centred in the bar, or over the track where the bar passes its end. */}
+          <span className="vl-badge-text" style={{ width: Math.min(width, TRACK_WIDTH) }}>
+            {percentText(percent)}
+          </span>
         </div>
       )}
     </div>
