@@ -6,7 +6,6 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
-import react from "@vitejs/plugin-react";
 import { chunkRetry } from "./scripts/chunk_retry.ts";
 import { serviceWorker } from "./scripts/service_worker.ts";
 import { checkServerOrigin, joinServerUrl } from "./src/platform/server_origin";
@@ -90,6 +89,17 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+// The app is written against React's API and runs on Preact: each React entry point resolves to
+// its preact/compat twin in the build, the dev server and every test, so what is tested is what ships.
+export const PREACT_ALIASES = [
+  { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
+];
+
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
@@ -131,13 +141,15 @@ function precompress(): Plugin {
 export default defineConfig({
   // The Android app loads its files from the phone itself: no service worker there.
   plugins: [
-    react(),
     inlineEntryStyles(),
     earlyReplies(),
     chunkRetry(),
     serviceWorker(serverOrigin === ""),
     precompress(),
   ],
+  resolve: { alias: PREACT_ALIASES },
+  // JSX compiles to React's automatic runtime, which the aliases above turn into Preact's.
+  oxc: { jsx: { runtime: "automatic", importSource: "react" } },
   build: {
     outDir: "dist",
     // Flags and badges must stay separate files so only the ones on screen are fetched.
@@ -151,10 +163,22 @@ export default defineConfig({
     },
   },
   test: {
+    // Libraries that import React themselves (Testing Library, Material UI, Emotion) go through
+    // the aliases too, rather than loading React beside Preact.
+    server: { deps: { inline: [/\/preact\//, /@testing-library\/react/, /@mui\//, /@emotion\//] } },
+    // Its package names a CommonJS main only, which would require React itself.
+    alias: [
+      {
+        find: /^@testing-library\/react$/,
+        replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
+      },
+    ],
     reporters: ["default", ["json", { outputFile: "reports/unit.json" }]],
     projects: [
       {
         extends: true,
+        // Emotion's plain "import" build wraps its CommonJS one, which would require React itself.
+        resolve: { conditions: ["module", "browser", "development|production"] },
         test: {
           name: "app",
           include: ["src/**/*.test.{ts,tsx}"],
