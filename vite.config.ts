@@ -163,9 +163,11 @@ export default defineConfig({
     },
   },
   test: {
-    // Libraries that import React themselves (Testing Library, Material UI, Emotion) go through
+    // Libraries that import React themselves (Testing Library, Material UI, Emotion, its transitions) go through
     // the aliases too, rather than loading React beside Preact.
-    server: { deps: { inline: [/\/preact\//, /@testing-library\/react/, /@mui\//, /@emotion\//] } },
+    server: {
+      deps: { inline: [/\/node_modules\/(preact|@testing-library\/react|@mui|@emotion|react-transition-group)\//] },
+    },
     // Its package names a CommonJS main only, which would require React itself.
     alias: [
       {
@@ -177,8 +179,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        // Emotion's plain "import" build wraps its CommonJS one, which would require React itself.
-        resolve: { conditions: ["module", "browser", "development|production"] },
+        // Packages' ES builds, as the browser gets them: Emotion's plain "import" build and
+        // react-transition-group's main are CommonJS, which would require React itself.
+        resolve: {
+          conditions: ["module", "browser", "development|production"],
+          mainFields: ["browser", "module", "jsnext:main", "jsnext"],
+        },
         test: {
           name: "app",
           include: ["src/**/*.test.{ts,tsx}"],
