@@ -166,7 +166,9 @@ export default defineConfig({
     // Libraries that import React themselves (Testing Library, Material UI, Emotion, its transitions) go through
     // the aliases too, rather than loading React beside Preact.
     server: {
-      deps: { inline: [/\/node_modules\/(preact|@testing-library\/react|@mui|@emotion|react-transition-group)\//] },
+      deps: {
+        inline: [/\/node_modules\/(preact|@testing-library\/react|@mui|@emotion|react-transition-group)\//],
+      },
     },
     // Its package names a CommonJS main only, which would require React itself.
     alias: [

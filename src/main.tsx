@@ -1,4 +1,3 @@
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./fonts";
 import "./styles/base.css";
@@ -34,16 +33,7 @@ export async function main(): Promise<void> {
   await initCatalogue(config);
   const host = document.getElementById("root");
   if (!host) throw new Error("no #root element");
-  // Development builds mount everything twice to show effects that do not clean up after themselves.
-  createRoot(host).render(
-    import.meta.env.DEV ? (
-      <StrictMode>
-        <MyApp />
-      </StrictMode>
-    ) : (
-      <MyApp />
-    ),
-  );
+  createRoot(host).render(<MyApp />);
 }
 
 /** Runs start-up; a failure leaves the page without the app and goes to the debug log. */
