@@ -154,6 +154,13 @@ export default defineConfig({
     outDir: "dist",
     // Flags and badges must stay separate files so only the ones on screen are fetched.
     assetsInlineLimit: (file) => (file.endsWith(".svg") ? false : undefined),
+    rolldownOptions: {
+      // Material UI marks its modules "use client", which means nothing to a page without a server.
+      onwarn(warning, warn) {
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE" && warning.message.includes("use client")) return;
+        warn(warning);
+      },
+    },
   },
   server: {
     proxy: {
