@@ -61,7 +61,9 @@ describe("main", () => {
     expect(document.documentElement.lang).toBe("en-US");
   });
 
-  it("leaves the page empty and logs the error when the catalogue cannot start", async () => {
+  it("leaves the page empty, without the shell index.html drew, and logs the error when the catalogue cannot start", async () => {
+    document.getElementById("root")!.innerHTML =
+      '<div class="vl-shell"><header class="vl-app-bar"></header></div>';
     initCatalogue.mockRejectedValue(new Error("bad firebase config"));
     await expect(main()).rejects.toThrow("bad firebase config");
     await run();

@@ -36,9 +36,15 @@ export async function main(): Promise<void> {
   createRoot(host).render(<MyApp />);
 }
 
-/** Runs start-up; a failure leaves the page without the app and goes to the debug log. */
+/**
+ * Runs start-up; a failure leaves the page without the app, and without the shell index.html drew
+ * for it (which would wait for ever), and goes to the debug log.
+ */
 export function run(): Promise<void> {
-  return main().catch((error: unknown) => debugPrint(`Start-up failed: ${error}`));
+  return main().catch((error: unknown) => {
+    document.getElementById("root")?.replaceChildren();
+    debugPrint(`Start-up failed: ${error}`);
+  });
 }
 
 if (!import.meta.env.VITEST) {
