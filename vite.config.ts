@@ -6,7 +6,6 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
-import react from "@vitejs/plugin-react";
 import { appBuildSettings, appOutDir, STAMP_FILE } from "./scripts/build_settings.mjs";
 import { chunkBudget, FIRESTORE_BUDGET_BYTES } from "./scripts/chunk_budget.ts";
 import { chunkRetry } from "./scripts/chunk_retry.ts";
@@ -92,6 +91,17 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+// The app is written against React's API and runs on Preact: each React entry point resolves to
+// its preact/compat twin in the build, the dev server and every test, so what is tested is what ships.
+export const PREACT_ALIASES = [
+  { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
+];
+
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
@@ -150,7 +160,6 @@ function buildStamp(): Plugin {
 export default defineConfig({
   // The Android app loads its files from the phone itself: no service worker there.
   plugins: [
-    react(),
     inlineEntryStyles(),
     earlyReplies(),
     chunkRetry(),
@@ -159,6 +168,9 @@ export default defineConfig({
     buildStamp(),
     chunkBudget(),
   ],
+  resolve: { alias: PREACT_ALIASES },
+  // JSX compiles to React's automatic runtime, which the aliases above turn into Preact's.
+  oxc: { jsx: { runtime: "automatic", importSource: "react" } },
   build: {
     // The Android build never lands in the dist/ the server serves.
     outDir: appOutDir(appBuildSettings(process.env)),
@@ -167,6 +179,13 @@ export default defineConfig({
     // Flags and badges must stay separate files so only the ones on screen are fetched; so must the
     // fonts (the small Latin Extended ones too), which the page's policy takes from its own origin only.
     assetsInlineLimit: (file) => (/\.(svg|woff2?)$/.test(file) ? false : undefined),
+    rolldownOptions: {
+      // Material UI marks its modules "use client", which means nothing to a page without a server.
+      onwarn(warning, warn) {
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE" && warning.message.includes("use client")) return;
+        warn(warning);
+      },
+    },
   },
   server: {
     proxy: {
@@ -176,10 +195,30 @@ export default defineConfig({
     },
   },
   test: {
+    // Libraries that import React themselves (Testing Library, Material UI, Emotion, its transitions) go through
+    // the aliases too, rather than loading React beside Preact.
+    server: {
+      deps: {
+        inline: [/\/node_modules\/(preact|@testing-library\/react|@mui|@emotion|react-transition-group)\//],
+      },
+    },
+    // Its package names a CommonJS main only, which would require React itself.
+    alias: [
+      {
+        find: /^@testing-library\/react$/,
+        replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
+      },
+    ],
     reporters: ["default", ["json", { outputFile: "reports/unit.json" }]],
     projects: [
       {
         extends: true,
+        // Packages' ES builds, as the browser gets them: Emotion's plain "import" build and
+        // react-transition-group's main are CommonJS, which would require React itself.
+        resolve: {
+          conditions: ["module", "browser", "development|production"],
+          mainFields: ["browser", "module", "jsnext:main", "jsnext"],
+        },
         test: {
           name: "app",
           include: ["src/**/*.test.{ts,tsx}"],

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./harness";
-import { openTab } from "./page_watch";
+import { bottomTab, openTab } from "./page_watch";
 import { APP_TABS } from "../fixtures/app_tabs";
 
 test.use({ stackOptions: { demo: true }, serviceWorkers: "block" });
@@ -95,6 +95,64 @@ for (const percent of [100, 200]) {
       }
     });
   }
+}
+
+/**
+ * Each bottom-bar label as drawn: how many lines it takes, whether its end is cut, whether it lies
+ * inside its tab, and the tab's name as a screen reader reads it.
+ */
+function barLabels(page: Page) {
+  return page.evaluate(async () => {
+    // A label's size glides to its new value: read it once the glide is over.
+    const labels = [...document.querySelectorAll('nav[aria-label="Main"] .vl-bottom-tab-label')];
+    await Promise.all(
+      labels.flatMap((label) => label.getAnimations().map((glide) => glide.finished.catch(() => {}))),
+    );
+    return [...document.querySelectorAll('nav[aria-label="Main"] [role="tab"]')].map((tab) => {
+      const label = tab.querySelector<HTMLElement>(".vl-bottom-tab-label")!;
+      const style = getComputedStyle(label);
+      const box = label.getBoundingClientRect();
+      const tabBox = tab.getBoundingClientRect();
+      return {
+        text: label.textContent ?? "",
+        selected: tab.getAttribute("aria-selected") === "true",
+        lines: Math.round(box.height / parseFloat(style.lineHeight)),
+        cut: label.scrollWidth > label.clientWidth + 1,
+        inside: box.left >= tabBox.left - 0.5 && box.right <= tabBox.right + 0.5,
+        fontPx: parseFloat(style.fontSize),
+        widthPx: label.scrollWidth,
+        boxPx: label.clientWidth,
+      };
+    });
+  });
+}
+
+for (const percent of [100, 130, 160, 200]) {
+  test(`at ${percent} % text on 280 to 412 px, every bottom-bar label keeps one line, whole to screen readers`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await textSize(page, percent);
+    await page.goto("/");
+    await expect(page.locator("[data-fixture-card]").first()).toBeVisible({ timeout: 10_000 });
+    for (const { label } of APP_TABS) {
+      await bottomTab(page, label).click();
+      await expect(bottomTab(page, label)).toHaveAttribute("aria-selected", "true");
+      for (const width of [280, 320, 360, 412]) {
+        await page.setViewportSize({ width, height: 915 });
+        const where = `${label} selected, ${width} px`;
+        for (const drawn of await barLabels(page)) {
+          expect(drawn.lines, `${drawn.text}: ${where}`).toBe(1);
+          expect(drawn.inside, `${drawn.text} inside its tab: ${where}`).toBe(true);
+          // The selected label is drawn whole; at the default text size so is every other.
+          if (drawn.selected || percent === 100)
+            expect(drawn.cut, `${drawn.text} cut: ${where} ${JSON.stringify(drawn)}`).toBe(false);
+        }
+        for (const { label: name } of APP_TABS)
+          await expect(bottomTab(page, name), `${name}: ${where}`).toHaveAccessibleName(name);
+      }
+    }
+  });
 }
 
 test("at the default text size the sizes the screens fix stay as drawn", async ({ page }) => {

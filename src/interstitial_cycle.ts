@@ -7,7 +7,7 @@ export const MAX_FAILED_LOADS = 3;
 /**
  * The shell's interstitial cycle: one ad loaded at start, shown when Stats is built, the next loaded
  * after it closes. Failed loads are retried at once until three have failed in the run.
- * `dispose` pauses it and `initState` resumes it (a development build mounts the shell twice): a load
+ * `dispose` pauses it and `initState` resumes it: a load
  * still in flight or an ad on screen brings the next ad by itself, so a restart never loads twice.
  */
 export class InterstitialCycle {

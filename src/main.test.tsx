@@ -4,8 +4,8 @@ import { waitFor } from "@testing-library/react";
 
 const initCatalogue = vi.fn<(config: unknown) => Promise<void>>();
 vi.mock("./platform/catalogue_init", () => ({ initCatalogue: (config: unknown) => initCatalogue(config) }));
-// The shell stand-in counts its effect's mounts: StrictMode mounts twice, then keeps the second. An
-// earlier test's app, left behind in a replaced page, may run its effects late: it is not counted.
+// The shell stand-in counts its effect's mounts. An earlier test's app, left behind in a replaced
+// page, may run its effects late: it is not counted.
 let shellMounts = 0;
 vi.mock("./nav_page", async () => {
   const { useEffect, useRef } = await import("react");
@@ -69,7 +69,9 @@ describe("main", () => {
     expect(document.documentElement.lang).toBe("en-US");
   });
 
-  it("leaves the page empty and logs the error when the catalogue cannot start", async () => {
+  it("leaves the page empty, without the shell index.html drew, and logs the error when the catalogue cannot start", async () => {
+    document.getElementById("root")!.innerHTML =
+      '<div class="vl-shell"><header class="vl-app-bar"></header></div>';
     initCatalogue.mockRejectedValue(new Error("bad firebase config"));
     await expect(main()).rejects.toThrow("bad firebase config");
     await run();
@@ -77,17 +79,14 @@ describe("main", () => {
     expect(order).toContain("Start-up failed: Error: bad firebase config");
   });
 
-  it.each([
-    [true, 2],
-    [false, 1],
-  ])("with DEV %s mounts the shell %i times", async (dev, mounts) => {
+  it.each([true, false])("with DEV %s mounts the shell once", async (dev) => {
     vi.stubEnv("DEV", dev);
     initCatalogue.mockResolvedValue();
     await main();
-    await waitFor(() => expect(shellMounts).toBe(mounts));
+    await waitFor(() => expect(shellMounts).toBe(1));
     // Nothing mounts it again once the app has settled.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(shellMounts).toBe(mounts);
+    expect(shellMounts).toBe(1);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { StrictMode } from "react";
 import type { PublicConfig } from "../common/public_config";
 import { createRoot } from "react-dom/client";
 import "./fonts";
@@ -49,21 +48,18 @@ export async function main(): Promise<void> {
   else setCatalogue(deferredCatalogue(loadConfig));
   const host = document.getElementById("root");
   if (!host) throw new Error("no #root element");
-  // Development builds mount everything twice to show effects that do not clean up after themselves.
-  createRoot(host).render(
-    import.meta.env.DEV ? (
-      <StrictMode>
-        <MyApp />
-      </StrictMode>
-    ) : (
-      <MyApp />
-    ),
-  );
+  createRoot(host).render(<MyApp />);
 }
 
-/** Runs start-up; a failure leaves the page without the app and goes to the debug log. */
+/**
+ * Runs start-up; a failure leaves the page without the app, and without the shell index.html drew
+ * for it (which would wait for ever), and goes to the debug log.
+ */
 export function run(): Promise<void> {
-  return main().catch((error: unknown) => debugPrint(`Start-up failed: ${error}`));
+  return main().catch((error: unknown) => {
+    document.getElementById("root")?.replaceChildren();
+    debugPrint(`Start-up failed: ${error}`);
+  });
 }
 
 if (!import.meta.env.VITEST) {

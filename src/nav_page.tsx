@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, type ReactElement } from "react";
+import { Suspense, useEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { InterstitialCycle } from "./interstitial_cycle";
 import { ads } from "./platform/ads/ads";
@@ -54,7 +54,9 @@ function BottomTab({
       }}
     >
       <Icon path={icon} />
-      <span className="vl-bottom-tab-label">{label}</span>
+      <span className="vl-bottom-tab-label" style={{ "--vl-label-letters": label.length } as CSSProperties}>
+        {label}
+      </span>
       {ripple.view}
     </button>
   );

@@ -1,4 +1,3 @@
-import { Suspense } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { render, screen } from "@testing-library/react";
 import { PendingView, usePending, type StartAt } from "./pending_result";
@@ -10,11 +9,6 @@ function Loader({ start, startAt }: { start: () => Promise<string>; startAt?: St
       {(value) => <p>{value}</p>}
     </PendingView>
   );
-}
-
-const never = new Promise<never>(() => {});
-function Suspends(): never {
-  throw never;
 }
 
 describe("usePending", () => {
@@ -41,16 +35,21 @@ describe("usePending", () => {
     expect(gone).not.toHaveBeenCalled();
   });
 
-  it("sends nothing for a render that is thrown away", () => {
+  it("sends nothing while the view is only being drawn: its request starts as its state commits", () => {
     const start = vi.fn(async () => "loaded");
+    let sentWhileDrawing = -1;
+    function DrawnAfter() {
+      sentWhileDrawing = start.mock.calls.length;
+      return null;
+    }
     render(
-      <Suspense fallback={<p>waiting</p>}>
+      <>
         <Loader start={start} />
-        <Suspends />
-      </Suspense>,
+        <DrawnAfter />
+      </>,
     );
-    expect(screen.getByText("waiting")).toBeTruthy();
-    expect(start).not.toHaveBeenCalled();
+    expect(sentWhileDrawing).toBe(0);
+    expect(start).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -42,8 +42,8 @@ interface Deferred<T> {
   run: () => void;
 }
 
-// A render React throws away (an interrupted or suspended one) must not send a request: the
-// promise exists from the first render, but its request starts only once the state is committed.
+// A render that never commits (one a renderer throws away) must not send a request: the promise
+// exists from the first render, but its request starts only once the state is committed.
 function deferred<T>(start: () => Promise<T>): Deferred<T> {
   let run = () => {};
   const promise = new Promise<T>((resolve, reject) => {
