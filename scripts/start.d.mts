@@ -1,2 +1,3 @@
 export const APP_SOURCES: string[];
 export function appNeedsBuild(root?: string): boolean;
+export const SERVER_MALLOC_ENV: Record<string, string>;
