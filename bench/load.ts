@@ -55,7 +55,7 @@ export async function startServer(
     command: process.execPath,
     // NODE_FLAGS: the server's own flags, which NODE_OPTIONS may not carry.
     args: [
-      ...(env.NODE_FLAGS?.split(" ") ?? []),
+      ...(env.NODE_FLAGS?.split(" ").filter(Boolean) ?? []),
       "--expose-gc",
       "--import",
       "tsx",
