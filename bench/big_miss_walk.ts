@@ -2,22 +2,28 @@
  * Memory and the page's latency while one client walks 500 different day addresses (3 dates ×
  * 167 zones, the last one left out) of a stats service that answers each with a large JSON array.
  * The client stays inside its request budget; its miss budget is lifted so that every address is
- * a real miss, which is what memory has to hold against. The server runs in a process of its own,
+ * a real miss, which is what memory has to hold against. Zones that keep one clock share a stats
+ * request, so fewer than 500 reach the service: `upstreamRequests` counts them. The server runs in a process of its own,
  * the stats service and the walking client in another, so that `/`, timed here throughout, waits
  * on nobody's event loop but the server's. The server's resident memory is sampled throughout and
  * measured again SETTLE_MS after the walk (60 s unless set). Writes bench/results/big_miss_walk.json.
  *
  *   npx tsx bench/big_miss_walk.ts            # 2.8 and 8 MiB replies
  *   WALK_MIB=8 SETTLE_MS=30000 npx tsx bench/big_miss_walk.ts
+ *   WALK_SERVER_BENCH_GC_LOG=1 npx tsx bench/big_miss_walk.ts   # WALK_SERVER_X: X for the server
+ *   WALK_GLIBC_DEFAULTS=1 npx tsx bench/big_miss_walk.ts        # without the allocator settings
+ *
+ * The server runs under the allocator settings `npm start` gives it (SERVER_MALLOC_ENV).
  */
 import { fork } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { appDate } from "../fixtures/app_requests";
+import { SERVER_MALLOC_ENV } from "../scripts/start.mjs";
 import { askAll } from "./ask";
 import { writeResult } from "./build";
 import { startServer } from "./load";
@@ -31,6 +37,7 @@ const MiB = 2 ** 20;
 const DAY_MS = 86_400_000;
 const PAGE = `<!doctype html><title>Vorlane</title>${"<p>".repeat(4000)}`;
 
+const IDLE_MS = 5000;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A JSON array of match-like objects, about `bytes` long. */
@@ -67,6 +74,16 @@ async function startArrays(body: Buffer) {
         server.closeAllConnections();
       }),
   };
+}
+
+const PAGE_PAUSE_MS = 20;
+
+/** `/` timed one after another for `ms`. */
+async function pageTimes(port: number, ms: number): Promise<number[]> {
+  const times: number[] = [];
+  for (const end = performance.now() + ms; performance.now() < end; await wait(PAGE_PAUSE_MS))
+    times.push(await pageTime(port));
+  return times;
 }
 
 function pageTime(port: number): Promise<number> {
@@ -117,6 +134,11 @@ export interface WalkFigure {
   pageP99Ms: number;
   pageMaxMs: number;
   pageCount: number;
+  /** `/` on the idle server just before the walk, paced as during it: the machine's own floor. */
+  idlePageP50Ms: number;
+  idlePageP99Ms: number;
+  /** The machine's load averages (1, 5 and 15 minutes) at the settle's end: others' work shares the cores. */
+  loadAverage: number[];
 }
 
 interface HelperReport {
@@ -153,15 +175,25 @@ async function helper(replyBytes: number): Promise<void> {
   });
 }
 
+/** The server's environment as `npm start` makes it, and each WALK_SERVER_X of ours as its X, for a trial. */
+function serverEnv(): Record<string, string> {
+  const prefix = "WALK_SERVER_";
+  const trial = Object.entries(process.env)
+    .filter(([name, value]) => name.startsWith(prefix) && value !== undefined)
+    .map(([name, value]) => [name.slice(prefix.length), value!]);
+  return { ...(process.env.WALK_GLIBC_DEFAULTS ? {} : SERVER_MALLOC_ENV), ...Object.fromEntries(trial) };
+}
+
 async function runOne(replyBytes: number, settleMs: number, dist: string): Promise<WalkFigure> {
   const helping = startHelper(replyBytes);
   const server = await startServer(
     { base: await helping.base },
-    { API_MISS_RATE_LIMIT: "1000000", BENCH_DIST: dist },
+    { API_MISS_RATE_LIMIT: "1000000", BENCH_DIST: dist, ...serverEnv() },
   );
   try {
     for (let i = 0; i < 20; i++) await pageTime(server.port);
     const before = await server.measure();
+    const idle = await pageTimes(server.port, IDLE_MS);
     let peak = before.rss;
     let sampling = true;
     const sampler = (async () => {
@@ -175,7 +207,7 @@ async function runOne(replyBytes: number, settleMs: number, dist: string): Promi
     const pager = (async () => {
       while (paging) {
         page.push(await pageTime(server.port));
-        await wait(20);
+        await wait(PAGE_PAUSE_MS);
       }
     })();
     const started = performance.now();
@@ -209,6 +241,9 @@ async function runOne(replyBytes: number, settleMs: number, dist: string): Promi
       pageP99Ms: round(percentile(page, 99)),
       pageMaxMs: round(Math.max(...page)),
       pageCount: page.length,
+      idlePageP50Ms: round(percentile(idle, 50)),
+      idlePageP99Ms: round(percentile(idle, 99)),
+      loadAverage: loadavg().map(round),
     };
   } finally {
     await server.stop();
@@ -235,7 +270,13 @@ if (process.argv[2] === "helper") void helper(Number(process.argv[3]));
 else
   runWhenMain(import.meta.url, async () => {
     const figures = await runBigMissWalk();
-    console.table(figures.map(({ statuses, ...rest }) => ({ ...rest, statuses: JSON.stringify(statuses) })));
+    console.table(
+      figures.map(({ statuses, loadAverage, ...rest }) => ({
+        ...rest,
+        statuses: JSON.stringify(statuses),
+        loadAverage: loadAverage.join(" "),
+      })),
+    );
     console.log(
       `figures written to ${writeResult("big_miss_walk", { when: new Date().toISOString(), figures })}`,
     );

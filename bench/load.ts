@@ -53,7 +53,14 @@ export async function startServer(
 ): Promise<Server> {
   const child = await startChild({
     command: process.execPath,
-    args: ["--expose-gc", "--import", "tsx", join(HERE, "load_server.ts")],
+    // NODE_FLAGS: the server's own flags, which NODE_OPTIONS may not carry.
+    args: [
+      ...(env.NODE_FLAGS?.split(" ").filter(Boolean) ?? []),
+      "--expose-gc",
+      "--import",
+      "tsx",
+      join(HERE, "load_server.ts"),
+    ],
     env: {
       PATH: process.env.PATH,
       STATS_API_BASE: upstream.base,

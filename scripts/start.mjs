@@ -58,6 +58,17 @@ export function appNeedsBuild(root = ROOT) {
 
 const STOP_SIGNALS = ["SIGINT", "SIGTERM"];
 
+/**
+ * glibc's allocator as the server runs under it, unless the environment says otherwise (also in
+ * deploy/vorlane.service; docs/deploy.md). By default glibc raises its mmap threshold to the size
+ * of each large block freed, so the bodies of large stats replies soon come from its heap, whose
+ * holes are not given back: after a walk of large misses the server kept 40 MiB more. Fixed at
+ * 256 KiB, each body is mapped on its own and returned when freed; the 64 KiB pieces a reply is
+ * read in stay on the heap, as mapping each of them costs the event loop more than it saves.
+ * Two arenas keep the worker threads' memory with the main thread's.
+ */
+export const SERVER_MALLOC_ENV = { MALLOC_ARENA_MAX: "2", MALLOC_MMAP_THRESHOLD_: "262144" };
+
 /** The build or the server, whichever runs now: the stop signals we get are passed on to it. */
 let child;
 /** The first stop signal, so that a stop asked for while building ends the start there. */
@@ -115,7 +126,7 @@ async function start(buildOnly) {
   await stopEsbuild();
   exitIfStopped();
   if (buildOnly) return;
-  const status = await run(process.execPath, [SERVER_ENTRY]);
+  const status = await run(process.execPath, [SERVER_ENTRY], { ...SERVER_MALLOC_ENV, ...process.env });
   for (const signal of STOP_SIGNALS) process.off(signal, pass);
   process.exitCode = status;
 }

@@ -19,7 +19,7 @@ import { spawnChild, startChild, type Child } from "../fixtures/child_process";
 import { startFixtureStatsService } from "../fixtures/stats_service";
 import { ROOT } from "./build_server.mjs";
 import { appBuildSettings, STAMP_FILE } from "./build_settings.mjs";
-import { APP_SOURCES, appNeedsBuild, webBuildEnv } from "./start.mjs";
+import { APP_SOURCES, appNeedsBuild, SERVER_MALLOC_ENV, webBuildEnv } from "./start.mjs";
 
 describe("whether the app needs building", () => {
   const root = mkdtempSync(join(tmpdir(), "vorlane-app-sources-"));
@@ -280,6 +280,21 @@ describe("npm start under a service manager's signals", () => {
     expect(service.KillSignal).toBe("SIGTERM");
     expect(await server.stop("SIGTERM")).toEqual({ code: 0, signal: null });
   }, 30_000);
+
+  it.each(["vorlane.service", "vorlane@.service"])(
+    "deploy/%s gives the server the allocator settings npm start gives it",
+    (name) => {
+      const unit = readFileSync(join(ROOT, "deploy", name), "utf8");
+      const assignments = unit
+        .split("\n")
+        .filter((line) => line.startsWith("Environment="))
+        .flatMap((line) => line.slice("Environment=".length).split(" "))
+        .map((pair) => pair.split("="));
+      const settings = Object.fromEntries(assignments.filter(([name]) => name.startsWith("MALLOC_")));
+      expect(Object.keys(SERVER_MALLOC_ENV).length).toBeGreaterThan(0);
+      expect(settings).toEqual(SERVER_MALLOC_ENV);
+    },
+  );
 
   it("passes on the server's own failure status", async () => {
     const taken = await startFixtureStatsService();
