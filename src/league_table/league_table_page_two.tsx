@@ -5,6 +5,7 @@ import { RoundedRectangleTabIndicator } from "../widgets/custom_tab_indicator";
 import { usePending } from "../widgets/pending_result";
 import { usePagerTabs } from "../widgets/pager";
 import { TabFrame } from "../widgets/tab_frame";
+import { LEAGUE_TEAMS, leagueTeamsParams } from "./league_teams";
 import { STAT_TABS } from "./stat_tab_list";
 import "./league_table_page_two.css";
 
@@ -16,10 +17,7 @@ const ID_PREFIX = "stat-table";
 
 /** The season's team statistics: the reply's `data` list, which all seventeen tables share. */
 export function fetchStat2(seasonId: string): Promise<JsonValue[]> {
-  return getDataList("/league-teams", [
-    ["season_id", seasonId],
-    ["include", "stats"],
-  ]);
+  return getDataList(LEAGUE_TEAMS, leagueTeamsParams(seasonId));
 }
 
 /** One league season as seventeen ranked tables under a strip of tabs; loads once per instance. */
