@@ -107,6 +107,29 @@ describe("NavPage", () => {
     expect(await pageText()).toBe(`${SECOND} #1`);
   });
 
+  it("keeps a left page hidden and out of reach until the next page has drawn, then takes it apart", async () => {
+    const user = userEvent.setup();
+    const { container } = render(<NavPage />);
+    await user.click(tab(SECOND));
+    await act(() => afterNextPaint());
+    const shown = container.querySelector(`[data-tab-page="${SECOND}"]`)!;
+    expect(shown.textContent).toBe(`${SECOND} #1`);
+    // Still there until an idle moment: inert, hidden from screen readers, no longer the tab's page.
+    const left = container.querySelectorAll(".vl-left-page");
+    expect(left).toHaveLength(1);
+    expect([left[0].hasAttribute("inert"), left[0].getAttribute("aria-hidden")]).toEqual([true, "true"]);
+    expect(left[0].hasAttribute("data-tab-page")).toBe(false);
+    expect(screen.getAllByTestId("page").map((page) => page.textContent)).toEqual([
+      `${FIRST} #1`,
+      `${SECOND} #1`,
+    ]);
+    await vi.waitFor(() => expect(container.querySelectorAll(".vl-left-page")).toHaveLength(0));
+    expect(container.querySelectorAll(".vl-tab-page")).toHaveLength(1);
+    // The left page's state went with it: the next visit starts anew.
+    await user.click(tab(FIRST));
+    expect(await pageText()).toBe(`${FIRST} #2`);
+  });
+
   it("builds every one of quick taps in turn, ending on the last one's page", async () => {
     render(<NavPage />);
     fireEvent.click(tab(SECOND));
