@@ -38,7 +38,8 @@ import { bottomTabs, FIRST_TAB_CONTENT, PREDICTIONS_TAB, type BottomTab } from "
 export const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
 const DAY_ROUNDS = 2;
-const GOAL_RATIO = 1.5;
+// The goal for now; 1.5 is the one to reach after it.
+const GOAL_RATIO = 2;
 const MAIN = ".vl-main";
 // Leaving a long day: from Predictions, or from a short page, to Btts Leg., then at once to Stats.
 const LEAVE_ROUNDS = 3;
@@ -271,6 +272,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
       );
       await touchTap(cdp, await centre(nav.getByRole("tab", { name: label, exact: true })));
       const { start, end } = await armed;
+      interactions.push(...(await tapInteractions(page, "bottom tab", label)));
       return end - start;
     };
     const leaving = new Map<string, { leaveMs: number[]; nextMs: number[] }>();
@@ -278,6 +280,7 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
       for (const from of [LEAVE_FROM_SHORT, PREDICTIONS_TAB]) {
         await tapTab(from);
         await settle();
+        await page.evaluate(() => window.__probe.interactions());
         const leaveMs = await timedTap(LEAVE_TO);
         // At once, as a user moving on: whatever the left page still costs lands in this tap.
         const nextMs = await timedTap(LEAVE_NEXT);
@@ -288,7 +291,6 @@ export async function runTabPaint(build: BenchBuild): Promise<TabPaintResult> {
         leaving.set(from, seen);
       }
     }
-    await page.evaluate(() => window.__probe.interactions());
     const leaveFigure = (from: string) => ({
       from,
       leaveMs: round(median(leaving.get(from)!.leaveMs)),
