@@ -131,17 +131,18 @@ test.describe("a piece of code whose download is dropped once", () => {
     });
   }
 
-  for (const [what, nth] of [
-    ["download", 1],
-    ["import", 2],
+  for (const [what, kind, nth] of [
+    ["code's download", "js", 1],
+    ["code's import", "js", 2],
+    ["style sheet", "css", 1],
   ] as const) {
-    test(`a tab's code whose ${what} hangs fails that visit after the bound; the next visit asks at a fresh address`, async ({
+    test(`a tab whose ${what} hangs fails that visit after the bound; the next visit asks at a fresh address and loads`, async ({
       page,
     }) => {
       test.setTimeout(60_000 + HANG_BOUND_MS);
       const teams = lazyTab("Teams");
-      // The first request of the chunk is the loader's download, the second its import: held, never answered.
-      const drops = dropChunks([teams.chunk], { nth });
+      // The first request of the code is the loader's download, the second its import: held, never answered.
+      const drops = dropChunks([teams.chunk], { kind, nth });
       await page.route(CHUNK_ADDRESS, (route) => {
         if (!drops.drops(route.request().url())) return route.fallback();
       });
@@ -155,6 +156,8 @@ test.describe("a piece of code whose download is dropped once", () => {
       await openTab(page, "Fixtures");
       await openTab(page, teams.label);
       await expect(page.getByRole("heading", { name: teams.loaded })).toBeVisible();
+      // Styled: the ring's rules come with the tab's own sheet.
+      await expect(page.locator("[data-team-card] .vl-ring").first()).toHaveCSS("position", "relative");
       const asked = (drops.asked.get(teams.chunk) ?? []).map((url) => new URL(url).search);
       expect(asked.slice(0, nth)).toEqual(Array(nth).fill(""));
       expect(asked.slice(nth).length).toBeGreaterThan(0);

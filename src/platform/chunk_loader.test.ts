@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createChunkLoader, downloadWhole, HANG_BOUND_MS, HungDownload } from "./chunk_loader";
+import {
+  boundStyleSheets,
+  createChunkLoader,
+  downloadWhole,
+  HANG_BOUND_MS,
+  HungDownload,
+} from "./chunk_loader";
 
 const BASE = "https://app.test/assets/index-a.js";
 
@@ -206,5 +212,54 @@ describe("downloadWhole", () => {
     await vi.advanceTimersByTimeAsync(4 * wait);
     await expect(result).resolves.toBeUndefined();
     expect(signals[0].aborted).toBe(false);
+  });
+});
+
+describe("boundStyleSheets", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A head being watched, and a style sheet link added to it that records its events. */
+  async function sheet() {
+    const head = document.createElement("div");
+    boundStyleSheets(head);
+    const link = document.createElement("link");
+    link.rel = "stylesheet";
+    link.href = "https://app.test/assets/page-b.css";
+    const events: string[] = [];
+    for (const type of ["load", "error"]) link.addEventListener(type, () => events.push(type));
+    head.append(link);
+    // The watch starts once the head's change is reported.
+    await Promise.resolve();
+    return { head, link, events };
+  }
+
+  it("fails a sheet that has neither loaded nor failed once the bound passes, and removes its link", async () => {
+    vi.useFakeTimers();
+    const { head, link, events } = await sheet();
+    vi.advanceTimersByTime(HANG_BOUND_MS - 1);
+    expect([events, link.parentNode]).toEqual([[], head]);
+    vi.advanceTimersByTime(1);
+    expect([events, link.parentNode]).toEqual([["error"], null]);
+  });
+
+  it("points the next link for a sheet that hung at a fresh address", async () => {
+    vi.useFakeTimers();
+    const { head, link } = await sheet();
+    const url = link.href;
+    vi.advanceTimersByTime(HANG_BOUND_MS);
+    const next = document.createElement("link");
+    next.rel = "stylesheet";
+    next.href = url;
+    head.append(next);
+    await Promise.resolve();
+    expect(next.href).toBe(`${url}?retry=1`);
+  });
+
+  it.each(["load", "error"])("leaves a sheet that reports %s in time as it is", async (type) => {
+    vi.useFakeTimers();
+    const { head, link, events } = await sheet();
+    link.dispatchEvent(new Event(type));
+    vi.advanceTimersByTime(2 * HANG_BOUND_MS);
+    expect([events, link.parentNode]).toEqual([[type], head]);
   });
 });

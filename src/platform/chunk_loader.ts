@@ -119,14 +119,44 @@ export async function downloadWhole(url: string): Promise<void> {
   }
 }
 
+/**
+ * A lazy piece's style sheet comes as a `<link>` the build's preload helper adds to the head and
+ * waits on, keeping the wait for every later use. One that has neither loaded nor failed within
+ * `HANG_BOUND_MS` fails as a dropped one does, and goes; the helper adds a new link on the next
+ * use, which is pointed at a fresh address (the browser would join it to the hung request).
+ */
+export function boundStyleSheets(head: HTMLElement): void {
+  const hung = new Map<string, number>();
+  const watch = (link: HTMLLinkElement) => {
+    if (link.rel !== "stylesheet" || link.sheet) return;
+    const url = link.href;
+    const retry = hung.get(url);
+    if (retry !== undefined) link.href = `${url}?retry=${retry}`;
+    const timer = setTimeout(() => {
+      hung.set(url, (retry ?? 0) + 1);
+      link.dispatchEvent(new Event("error"));
+      link.remove();
+    }, HANG_BOUND_MS);
+    const settled = () => clearTimeout(timer);
+    link.addEventListener("load", settled, { once: true });
+    link.addEventListener("error", settled, { once: true });
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes) if (node instanceof HTMLLinkElement) watch(node);
+  }).observe(head, { childList: true });
+}
+
 declare global {
   var __vorlaneImportChunk: ImportChunk | undefined;
 }
 
 /** Installs the loader the built chunks call; before start-up runs any dynamic import. */
 export function installChunkLoader(): void {
-  globalThis.__vorlaneImportChunk ??= createChunkLoader({
+  if (globalThis.__vorlaneImportChunk) return;
+  globalThis.__vorlaneImportChunk = createChunkLoader({
     download: downloadWhole,
     importModule: (url) => import(/* @vite-ignore */ url),
   });
+  if (typeof document !== "undefined") boundStyleSheets(document.head);
 }
