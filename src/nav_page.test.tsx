@@ -114,10 +114,10 @@ describe("NavPage", () => {
     await act(() => afterNextPaint());
     const shown = container.querySelector(`[data-tab-page="${SECOND}"]`)!;
     expect(shown.textContent).toBe(`${SECOND} #1`);
-    // Still there until an idle moment: inert, hidden from screen readers, no longer the tab's page.
+    // Still there until an idle moment: hidden from screen readers, no longer the tab's page.
     const left = container.querySelectorAll(".vl-left-page");
     expect(left).toHaveLength(1);
-    expect([left[0].hasAttribute("inert"), left[0].getAttribute("aria-hidden")]).toEqual([true, "true"]);
+    expect(left[0].getAttribute("aria-hidden")).toBe("true");
     expect(left[0].hasAttribute("data-tab-page")).toBe(false);
     expect(screen.getAllByTestId("page").map((page) => page.textContent)).toEqual([
       `${FIRST} #1`,

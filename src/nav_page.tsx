@@ -176,7 +176,6 @@ export function NavPage() {
               key={visit}
               className={leaving ? "vl-tab-page vl-left-page" : "vl-tab-page"}
               data-tab-page={leaving ? undefined : BOTTOM_TABS[index].label}
-              inert={leaving !== null}
               aria-hidden={leaving ? true : undefined}
             >
               <PageLeavingContext.Provider value={leaving}>

@@ -91,8 +91,11 @@ describe("LongList", () => {
     );
     const { container, rerender, unmount } = render(list(null));
     const first = rowsOf(container).length;
+    expect(FakeObserver.last!.observed.size).toBeGreaterThan(0);
     rerender(list(leaving));
     expect(holds).toEqual(["held"]);
+    // Nothing there is watched for coming near any more.
+    expect(FakeObserver.last!.observed.size).toBe(0);
     expect(rowsOf(container)).toHaveLength(first);
     // One slice per idle period, from the end, until none is left.
     const seen: number[] = [];

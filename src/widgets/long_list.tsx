@@ -26,7 +26,7 @@ const NEAR = "50% 0px";
  */
 const SKIPPED_FROM = 16;
 /** Rows removed in each idle slice once the page holding the list has been left. */
-const TAKE_APART = 100;
+const TAKE_APART = 40;
 
 type Watch = (row: Element, onNear: () => void) => () => void;
 const WatchContext = createContext<Watch | null>(null);
@@ -92,6 +92,7 @@ export function LongList({
     observed ? Math.min(count, Math.ceil(window.innerHeight / rowHeight) + FIRST_EXTRA_ROWS) : count,
   );
   const [watch, setWatch] = useState<Watch | null>(null);
+  const stopWatching = useRef(() => {});
 
   useLayoutEffect(() => {
     const list = ref.current;
@@ -117,6 +118,7 @@ export function LongList({
         observer.unobserve(row);
       };
     });
+    stopWatching.current = () => observer.disconnect();
     return () => observer.disconnect();
   }, [observed]);
 
@@ -124,6 +126,8 @@ export function LongList({
   const leaving = useContext(PageLeavingContext);
   useLayoutEffect(() => {
     if (!leaving) return;
+    // Nothing left there comes near the view again.
+    stopWatching.current();
     const release = leaving.hold();
     const stop = inIdleSlices(() => {
       let left = 0;
