@@ -42,7 +42,7 @@ const DAY_ROUNDS = 2;
 const GOAL_RATIO = 2;
 const MAIN = ".vl-main";
 // Leaving a long day: from Predictions, or from a short page, to Btts Leg., then at once to Stats.
-const LEAVE_ROUNDS = 3;
+const LEAVE_ROUNDS = 5;
 const LEAVE_FROM_SHORT = "Teams";
 const LEAVE_TO = "Btts Leg.";
 const LEAVE_NEXT = "Stats";
