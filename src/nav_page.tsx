@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, type ReactElement } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { InterstitialCycle } from "./interstitial_cycle";
 import { ads } from "./platform/ads/ads";
@@ -70,12 +70,14 @@ interface ShownPage {
 /** A page the user has left, kept hidden until it can be taken apart. */
 interface LeftPage extends ShownPage {
   leaving: PageLeaving;
+  /** Nothing in it is costly to remove: it can go at once. */
+  light(): boolean;
 }
 
 /**
  * A left page's removal: once the next page has drawn its first frame and the page's costly
  * parts have taken themselves apart (see `PageLeaving`), in an idle period, so that neither the
- * next page nor the next tap waits behind it.
+ * next page nor the next tap waits behind it. A page with no such part goes with the tap.
  */
 function leavePage(page: ShownPage, onGone: () => void): LeftPage {
   let holds = 0;
@@ -95,6 +97,7 @@ function leavePage(page: ShownPage, onGone: () => void): LeftPage {
   });
   return {
     ...page,
+    light: () => holds === 0,
     leaving: {
       hold() {
         holds += 1;
@@ -127,6 +130,11 @@ export function NavPage() {
   // The page shown, and those left but not yet taken apart: hidden, out of reach, state discarded.
   const shown = useRef<ShownPage>({ visit: 0, index: 0 });
   const [left, setLeft] = useState<readonly LeftPage[]>([]);
+  // After the parts of the pages just left have said whether they take themselves apart (their
+  // layout effects run first), and before the frame: a light page goes at once, as it always did.
+  useLayoutEffect(() => {
+    if (left.some((page) => page.light())) setLeft((pages) => pages.filter((page) => !page.light()));
+  }, [left]);
 
   useEffect(() => {
     cycle.initState();
@@ -153,7 +161,8 @@ export function NavPage() {
           shown.current = { visit, index };
           const gone = () => flushSync(() => setLeft((pages) => pages.filter((page) => page !== leftPage)));
           const leftPage = leavePage(before, gone);
-          setLeft((pages) => [...pages, leftPage]);
+          // A page of the tab now visited that is still being taken apart goes at once: one tab, one page.
+          setLeft((pages) => [...pages.filter((page) => page.index !== index), leftPage]);
         }
         setBuild((previous) => ({ selectedIndex: index, count: previous.count + 1, visit }));
       }),
