@@ -30,7 +30,7 @@ declare global {
     __fling: {
       /** Records frames until `stop`; each frame checks the day page in view for rows without a card. */
       record(page: HTMLElement): void;
-      stop(): { frames: number[]; blankFrames: number };
+      stop(): { frames: number[]; blankFrames: number; longTasks: number[] };
       /** A copy of every card, in order, as the app draws it, built alone into plain HTML. */
       staticCopy(page: HTMLElement, cards: string[]): HTMLElement;
     };
@@ -43,6 +43,10 @@ function instrument(gap: number) {
   let frames: number[] = [];
   let blankFrames = 0;
   let last = 0;
+  let longTasks: number[] = [];
+  const tasks = new PerformanceObserver((list) => {
+    if (live) longTasks.push(...list.getEntries().map((entry) => entry.duration));
+  });
   function blank(page: HTMLElement): boolean {
     const view = page.getBoundingClientRect();
     const list = page.querySelector("[data-row]")?.parentElement;
@@ -80,6 +84,8 @@ function instrument(gap: number) {
       frames = [];
       blankFrames = 0;
       last = 0;
+      longTasks = [];
+      tasks.observe({ type: "longtask" });
       const tick = (now: number) => {
         if (!live) return;
         if (last) frames.push(now - last);
@@ -91,7 +97,8 @@ function instrument(gap: number) {
     },
     stop() {
       live = false;
-      return { frames, blankFrames };
+      tasks.disconnect();
+      return { frames, blankFrames, longTasks };
     },
     staticCopy(page, cards) {
       const copy = page.cloneNode(false) as HTMLElement;
@@ -111,6 +118,8 @@ function instrument(gap: number) {
 interface Run {
   frames: number[];
   blankFrames: number;
+  /** The main thread's tasks over 50 ms while the list moved. */
+  longTasks: number[];
   travelled: number;
 }
 
@@ -143,8 +152,23 @@ export interface FlingResult {
   cpuSlowdown: number;
   picks: number;
   flings: number;
-  app: { frameP95Ms: number; frameP50Ms: number; frames: number; blankFrames: number; travelledPx: number };
-  staticCopy: { frameP95Ms: number; frameP50Ms: number; frames: number; travelledPx: number };
+  app: {
+    frameP95Ms: number;
+    frameP50Ms: number;
+    frames: number;
+    blankFrames: number;
+    travelledPx: number;
+    /** The longest task while the list moved, and how many went over 50 ms, over every swipe. */
+    longestTaskMs: number;
+    longTasks: number;
+  };
+  staticCopy: {
+    frameP95Ms: number;
+    frameP50Ms: number;
+    frames: number;
+    travelledPx: number;
+    longestTaskMs: number;
+  };
   ratio: number;
   goal: number;
   met: boolean;
@@ -232,6 +256,8 @@ export async function runFling(build: BenchBuild): Promise<FlingResult> {
     const copyP95 = percentile(frames(copy), 95);
     const ratio = appP95 / copyP95;
     const blankFrames = app.reduce((sum, r) => sum + r.blankFrames, 0);
+    const tasks = (runs: Run[]) => runs.flatMap((r) => r.longTasks);
+    const longest = (runs: Run[]) => round(Math.max(0, ...tasks(runs)));
     const result: FlingResult = {
       cpuSlowdown: CPU_SLOWDOWN,
       picks: LONG_DAY_PICKS,
@@ -242,16 +268,19 @@ export async function runFling(build: BenchBuild): Promise<FlingResult> {
         frames: frames(app).length,
         blankFrames,
         travelledPx: median(app.map((r) => r.travelled)),
+        longestTaskMs: longest(app),
+        longTasks: tasks(app).length,
       },
       staticCopy: {
         frameP95Ms: round(copyP95),
         frameP50Ms: round(median(frames(copy))),
         frames: frames(copy).length,
         travelledPx: median(copy.map((r) => r.travelled)),
+        longestTaskMs: longest(copy),
       },
       ratio: round(ratio, 2),
       goal: GOAL_RATIO,
-      met: ratio <= GOAL_RATIO && blankFrames === 0,
+      met: ratio <= GOAL_RATIO && blankFrames === 0 && tasks(app).length === 0,
     };
     writeResult("fling", result);
     return result;

@@ -110,6 +110,23 @@ function install(firstShown: string | null) {
     if (!check()) observer.observe(document, { childList: true, subtree: true });
     return check;
   };
+  /**
+   * Makes room for a floor where the page's content goes, before its clock starts: the app's own
+   * content hidden, and a frame drawn without it, so that the floor never pays for hiding it, nor
+   * for anything the app left there to take apart later (it waits until that is gone).
+   */
+  async function makeRoom(where: { into: string } | { over: string }) {
+    if (!("into" in where)) return () => {};
+    const host = document.querySelector(where.into)!;
+    for (let frames = 0; host.children.length > 1 && frames < 600; frames++) await nextFrame();
+    const shown = [...host.children] as HTMLElement[];
+    for (const child of shown) child.style.display = "none";
+    await nextFrame();
+    await window.__probe.idle();
+    return () => {
+      for (const child of shown) child.style.display = "";
+    };
+  }
   /** Shows `html` where the page's content goes, the page's own hidden meanwhile. */
   const place = (html: string, where: { into: string } | { over: string }) => {
     const box = document.createElement("div");
@@ -118,15 +135,10 @@ function install(firstShown: string | null) {
   function show(box: HTMLElement, html: string, where: { into: string } | { over: string }) {
     if ("into" in where) {
       const host = document.querySelector(where.into)!;
-      const shown = [...host.children] as HTMLElement[];
-      for (const child of shown) child.style.display = "none";
       box.style.display = "contents";
       box.innerHTML = html;
       host.append(box);
-      return () => {
-        box.remove();
-        for (const child of shown) child.style.display = "";
-      };
+      return () => box.remove();
     }
     const rect = document.querySelector(where.over)!.getBoundingClientRect();
     box.style.cssText = `position:fixed;left:${rect.left}px;top:${rect.top}px;width:${rect.width}px;height:${rect.height}px;background:#fff;z-index:10;overflow:hidden`;
@@ -215,15 +227,18 @@ function install(firstShown: string | null) {
         for (const type of inputs) window.addEventListener(type, onInput, { capture: true });
       }),
     floor: async (html, selector, where) => {
+      const restore = await makeRoom(where);
       await nextFrame();
       const start = performance.now();
       const { box, undo } = place(html, where);
       const end = await inView(box.querySelector(selector)!);
       undo();
+      restore();
       await nextFrame();
       return end - start;
     },
     floorAfter: async (waves, html, selector, where) => {
+      const restore = await makeRoom(where);
       await nextFrame();
       const start = performance.now();
       for (const wave of waves) await Promise.all(wave.map(read));
@@ -231,6 +246,7 @@ function install(firstShown: string | null) {
       const { box, undo } = place(html, where);
       const end = await inView(box.querySelector(selector)!);
       undo();
+      restore();
       await nextFrame();
       return { totalMs: end - start, requestsMs };
     },

@@ -164,6 +164,14 @@ export function rows({
       kept: true,
     },
     {
+      figure: "Long day fling: tasks over 50 ms while the list moves",
+      value: `${fling.app.longTasks} (longest ${ms(fling.app.longestTaskMs)})`,
+      baseline: `static copy's longest ${ms(fling.staticCopy.longestTaskMs)}`,
+      goal: "0",
+      met: fling.app.longTasks === 0,
+    },
+    ...leavingRows(tabPaint),
+    {
       figure: "Long day: reply to first card",
       value: `${ms(longDay.inView.replyToPaintMs)} (x${round(longDay.paintRatio, 2)})`,
       baseline: `${ms(longDay.mountedWhole.replyToPaintMs)} mounted whole`,
@@ -220,6 +228,28 @@ export function rows({
   });
   out.push(...cacheRows(cache));
   return out;
+}
+
+/** The tap leaving a long day, and the tap right after it, against the same taps leaving a short page. */
+function leavingRows({ afterLongDay: leave, cpuSlowdown }: TabPaintResult): Row[] {
+  const goal = `within ${leave.goal * 100} % of leaving ${leave.short.from}`;
+  const within = (ratio: number) => Math.abs(ratio - 1) <= leave.goal;
+  return [
+    {
+      figure: `Tap ${leave.to} leaving a long day (${leave.long.from}; x${cpuSlowdown} CPU, medians of ${leave.rounds})`,
+      value: `${ms(leave.long.leaveMs)} (x${leave.leaveRatio})`,
+      baseline: `${ms(leave.short.leaveMs)} leaving ${leave.short.from}`,
+      goal,
+      met: within(leave.leaveRatio),
+    },
+    {
+      figure: `Tap ${leave.next} at once after it`,
+      value: `${ms(leave.long.nextMs)} (x${leave.nextRatio})`,
+      baseline: `${ms(leave.short.nextMs)} after leaving ${leave.short.from}`,
+      goal,
+      met: within(leave.nextRatio),
+    },
+  ];
 }
 
 /** A Markdown table with its columns padded to line up in plain text as well. */

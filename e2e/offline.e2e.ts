@@ -6,6 +6,7 @@ import { openTab } from "./page_watch";
 import { CHUNK_ADDRESS, dropChunks, timesAsked } from "./dropped_chunks";
 import { APP_TABS, appTab, LAZY_TABS, lazyTab, type AppTab } from "../fixtures/app_tabs";
 import { NO_PREDICTION } from "../src/widgets/failure_texts";
+import { HANG_BOUND_MS } from "../src/platform/chunk_loader";
 import { topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
 import { jsonReply } from "../fixtures/stats_service";
 
@@ -129,6 +130,40 @@ test.describe("a dropped download: a piece of code lost once", () => {
         await expect(page.getByText(loaded, { exact: true }).first()).toBeVisible();
       }
       for (const { chunk } of LAZY_TABS) expect(timesAsked(drops, chunk), chunk).toBeGreaterThan(1);
+    });
+  }
+
+  for (const [what, kind, nth] of [
+    ["code's download", "js", 1],
+    ["code's import", "js", 2],
+    ["style sheet", "css", 1],
+  ] as const) {
+    test(`a tab whose ${what} hangs fails that visit after the bound; the next visit asks at a fresh address and loads`, async ({
+      page,
+    }) => {
+      test.setTimeout(60_000 + HANG_BOUND_MS);
+      const teams = lazyTab("Teams");
+      // The first request of the code is the loader's download, the second its import: held, never answered.
+      const drops = dropChunks([teams.chunk], { kind, nth });
+      await page.route(CHUNK_ADDRESS, (route) => {
+        if (!drops.drops(route.request().url())) return route.fallback();
+      });
+      await page.goto("/");
+      await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
+      await openTab(page, teams.label);
+      await expect(page.getByRole("progressbar")).toBeVisible();
+      await expect(page.getByText(teams.failure, { exact: true })).toBeVisible({
+        timeout: HANG_BOUND_MS + 10_000,
+      });
+      await openTab(page, "Fixtures");
+      await openTab(page, teams.label);
+      await expect(page.getByRole("heading", { name: teams.loaded })).toBeVisible();
+      // Styled: the ring's rules come with the tab's own sheet.
+      await expect(page.locator("[data-team-card] .vl-ring").first()).toHaveCSS("position", "relative");
+      const asked = (drops.asked.get(teams.chunk) ?? []).map((url) => new URL(url).search);
+      expect(asked.slice(0, nth)).toEqual(Array(nth).fill(""));
+      expect(asked.slice(nth).length).toBeGreaterThan(0);
+      expect(new Set(asked.slice(nth))).toEqual(new Set(["?retry=1"]));
     });
   }
 

@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./harness";
+import { touch } from "./touch";
 import { jsonReply, type FixtureReply, type RecordedRequest } from "../fixtures/stats_service";
 import { leagueTeamsReply, TEAM_NAMES, teamRecord } from "../fixtures/league_teams";
 import { STAT_TABLE_FAILURE } from "../src/widgets/failure_texts";
@@ -164,6 +165,49 @@ test("a change of the catalogue file reaches the open picker", async ({ page, st
   await expect(
     page.getByRole("option", { name: "Portugal Primeira Liga" }).locator('img[data-flag="pt"]'),
   ).toBeVisible();
+});
+
+test("a second visit asks for the first league's teams as the finger touches down, at the code the live list last gave", async ({
+  page,
+  stack,
+}) => {
+  await openStats(page);
+  await expect(table(page, "BTTS Overall").locator("tbody tr")).toHaveCount(20);
+  // The list changes while the tab is open: the picker follows it, and so does what is kept of it.
+  stack.writeCatalogue({
+    ...CATALOGUE,
+    LeagueList: [
+      ...CATALOGUE.LeagueList.map((entry) =>
+        entry.name === "England Premier League" ? { ...entry, code: "1002" } : entry,
+      ),
+      { name: "Portugal Primeira Liga", flag: "PT", code: "1009", num: 9 },
+    ],
+  });
+  await expect.poll(() => seasonsAsked(stack.stats.requests).length).toBe(2);
+  expect(new Set(await teamNames(table(page, "BTTS Overall")))).toEqual(new Set(SPAIN_NAMES));
+  await pick(page, "Portugal Primeira Liga");
+  await expect(picker(page)).toHaveText("Portugal Primeira Liga");
+  await expect(page.getByRole("listbox")).toBeHidden();
+
+  await touch(page, page.getByRole("tab", { name: "Teams", exact: true }), { x: 0, y: 0 });
+  await expect(picker(page)).toHaveCount(0);
+  await touch(
+    page,
+    page.getByRole("tab", { name: "Stats", exact: true }),
+    { x: 0, y: 0 },
+    {
+      // Asked before the finger lifts, at the code the changed list gave.
+      whileDown: () =>
+        expect
+          .poll(() => seasonsAsked(stack.stats.requests).map((query) => new Map(query).get("season_id")))
+          .toEqual(["1001", "1002", "1009", "1002"]),
+    },
+  );
+  await expect(picker(page)).toHaveText("England Premier League");
+  expect(new Set(await teamNames(table(page, "BTTS Overall")))).toEqual(new Set(SPAIN_NAMES));
+  // The page took the started request over: one request for the visit.
+  await page.waitForTimeout(600);
+  expect(seasonsAsked(stack.stats.requests)).toHaveLength(4);
 });
 
 test("leaving the tab and coming back starts again at England Premier League", async ({ page }) => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { useContext, useLayoutEffect, useState } from "react";
+import { PageLeavingContext } from "./widgets/page_leaving";
 import { fakeAds } from "../fixtures/fake_ads";
 
 const mounts: Record<string, number> = {};
@@ -11,11 +12,18 @@ const failOnce = new Set<string>();
 const broken = new Set<string>();
 // The tabs whose page was started by a press, in order.
 const started: string[] = [];
+// Pages that, once left, hold their removal (as a long list does) until the test lets them go.
+const heavy = new Set<string>();
+const letGo: (() => void)[] = [];
 
 // Each stand-in page counts how often its state is created.
 function fakePage(name: string) {
   return function Page() {
     const [serial] = useState(() => (mounts[name] = (mounts[name] ?? 0) + 1));
+    const leaving = useContext(PageLeavingContext);
+    useLayoutEffect(() => {
+      if (leaving && heavy.has(name)) letGo.push(leaving.hold());
+    }, [leaving]);
     if (broken.has(name)) throw new Error(`${name} broke`);
     return <div data-testid="page">{`${name} #${serial}`}</div>;
   };
@@ -57,6 +65,8 @@ let ads: ReturnType<typeof fakeAds>;
 beforeEach(() => {
   (tabList as unknown as { renew: () => void }).renew();
   broken.clear();
+  heavy.clear();
+  letGo.length = 0;
   started.length = 0;
   for (const key of Object.keys(mounts)) delete mounts[key];
   ads = fakeAds();
@@ -71,6 +81,16 @@ const tab = (name: string) => screen.getByRole("tab", { name });
 async function pageText() {
   await act(() => afterNextPaint());
   return (await screen.findByTestId("page")).textContent;
+}
+
+/** As `pageText`, for the tab's page alone where a left one may still be in the document. */
+async function shownText() {
+  await act(() => afterNextPaint());
+  return vi.waitFor(() => {
+    const shown = document.querySelector('[data-tab-page] [data-testid="page"]');
+    if (!shown) throw new Error("no page shown");
+    return shown.textContent;
+  });
 }
 
 describe("NavPage", () => {
@@ -105,6 +125,44 @@ describe("NavPage", () => {
     expect(tab(SECOND).getAttribute("aria-selected")).toBe("true");
     expect(screen.getByTestId("page").textContent).toBe(`${FIRST} #1`);
     expect(await pageText()).toBe(`${SECOND} #1`);
+  });
+
+  it("keeps a left page that takes itself apart hidden and out of reach until it is done, then removes it", async () => {
+    heavy.add(FIRST);
+    const user = userEvent.setup();
+    const { container } = render(<NavPage />);
+    await user.click(tab(SECOND));
+    expect(await shownText()).toBe(`${SECOND} #1`);
+    // Still there: hidden from screen readers, no longer the tab's page.
+    const left = container.querySelectorAll(".vl-left-page");
+    expect(left).toHaveLength(1);
+    expect(left[0].getAttribute("aria-hidden")).toBe("true");
+    expect(left[0].hasAttribute("data-tab-page")).toBe(false);
+    expect(left[0].textContent).toBe(`${FIRST} #1`);
+    await act(() => new Promise((done) => setTimeout(done, 200)));
+    expect(container.querySelectorAll(".vl-left-page")).toHaveLength(1);
+    act(() => letGo.forEach((release) => release()));
+    await vi.waitFor(() => expect(container.querySelectorAll(".vl-left-page")).toHaveLength(0));
+    expect(container.querySelectorAll(".vl-tab-page")).toHaveLength(1);
+    // Its state went with it: the next visit starts anew.
+    await user.click(tab(FIRST));
+    expect(await shownText()).toBe(`${FIRST} #2`);
+  });
+
+  it("removes a light left page with the tap, and a page still being taken apart when its tab is visited again", async () => {
+    const user = userEvent.setup();
+    const { container } = render(<NavPage />);
+    await user.click(tab(SECOND));
+    expect(await shownText()).toBe(`${SECOND} #1`);
+    expect(container.querySelectorAll(".vl-left-page")).toHaveLength(0);
+    heavy.add(SECOND);
+    await user.click(tab(FIRST));
+    expect(await shownText()).toBe(`${FIRST} #2`);
+    expect(container.querySelectorAll(".vl-left-page")).toHaveLength(1);
+    await user.click(tab(SECOND));
+    expect(await shownText()).toBe(`${SECOND} #2`);
+    // The first tab's page was light; the second's own left page made way for its new visit.
+    expect(screen.getAllByTestId("page").map((page) => page.textContent)).toEqual([`${SECOND} #2`]);
   });
 
   it("builds every one of quick taps in turn, ending on the last one's page", async () => {

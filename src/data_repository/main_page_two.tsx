@@ -8,9 +8,9 @@ import { LeagueTablePageTwo } from "../league_table/league_table_page_two";
 import { Flag } from "../widgets/flag";
 import { STATS_FAILURE as FAILURE } from "../widgets/failure_texts";
 import { CenteredProgress, CenteredText, FailureBoundary } from "../widgets/pending_result";
+import { FIRST_LEAGUE } from "./stats_start";
 import "./main_page_two.css";
 
-const FIRST_LEAGUE = "England Premier League";
 // Entries that are not leagues: their name itself goes to the league page, with no lookup.
 const NAME_ONLY_ENTRIES: ReadonlySet<string> = new Set(SPECIAL_ENTRIES);
 

@@ -6,6 +6,7 @@ import { RoundedRectangleTabIndicator } from "../widgets/custom_tab_indicator";
 import { usePending } from "../widgets/pending_result";
 import { usePagerTabs } from "../widgets/pager";
 import { TabFrame } from "../widgets/tab_frame";
+import { leagueTeamsParams } from "./league_teams";
 import { STAT_TABS } from "./stat_tab_list";
 import "./league_table_page_two.css";
 
@@ -17,10 +18,7 @@ const ID_PREFIX = "stat-table";
 
 /** The season's team statistics: the reply's `data` list, which every table shares. */
 export function fetchStat2(seasonId: string): Promise<JsonValue[]> {
-  return getDataList(STATS_PATHS.leagueTeams, [
-    ["season_id", seasonId],
-    ["include", "stats"],
-  ]);
+  return getDataList(STATS_PATHS.leagueTeams, leagueTeamsParams(seasonId));
 }
 
 /** One league season as its ranked tables (`STAT_TABS`) under a strip of tabs; loads once per instance. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { answerNamesFromList, catalogueDoc, type Catalogue, type CatalogueDoc } from "./catalogue";
+import {
+  answerNamesFromList,
+  catalogueDoc,
+  keptSeasonCode,
+  setCatalogue,
+  type Catalogue,
+  type CatalogueDoc,
+} from "./catalogue";
 
 type Listener = { onNext: (docs: CatalogueDoc[]) => void; onError: (error: unknown) => void; open: boolean };
 
@@ -142,5 +149,53 @@ describe("answerNamesFromList", () => {
     expect(seen).toEqual([["9665"], failure]);
     stop();
     expect(own.open).toBe(false);
+  });
+});
+
+describe("keptSeasonCode", () => {
+  /** A catalogue made current, with its list stream opened and delivering what the test gives. */
+  function current() {
+    const { base, lists } = fakeBase();
+    const catalogue = answerNamesFromList(base);
+    setCatalogue(catalogue);
+    const stop = catalogue.leagueListByNum(
+      () => {},
+      () => {},
+    );
+    return { deliver: (docs: CatalogueDoc[]) => lists.at(-1)!.onNext(docs), stop, catalogue };
+  }
+
+  it("is nothing before the list's first delivery, then follows every delivery, kept after the stream closes", () => {
+    const { deliver, stop, catalogue } = current();
+    expect(keptSeasonCode("Spain La Liga")).toBeUndefined();
+    deliver(LIST);
+    expect(keptSeasonCode("Spain La Liga")).toBe("9665");
+    deliver([league("England Premier League", "9660", 1), league("Spain La Liga", "9700", 2)]);
+    expect(keptSeasonCode("Spain La Liga")).toBe("9700");
+    stop();
+    expect(keptSeasonCode("Spain La Liga")).toBe("9700");
+    // A later visit's stream replaces it with what it delivers.
+    catalogue.leagueListByNum(
+      () => {},
+      () => {},
+    );
+    expect(keptSeasonCode("Spain La Liga")).toBe("9700");
+  });
+
+  it.each([
+    ["a name the list does not hold", [LIST[0]]],
+    ["a name held twice", [...LIST, league("Spain La Liga", "9701", 3)]],
+    ["an entry without a code", [catalogueDoc({ name: "Spain La Liga", flag: "es", num: 2 })]],
+    ["a code that is not text", [catalogueDoc({ name: "Spain La Liga", flag: "es", num: 2, code: 9665 })]],
+  ])("gives nothing for %s", (_case, docs) => {
+    current().deliver(docs);
+    expect(keptSeasonCode("Spain La Liga")).toBeUndefined();
+  });
+
+  it("is another catalogue's no longer once a new catalogue is set", () => {
+    current().deliver(LIST);
+    const { base } = fakeBase();
+    setCatalogue(answerNamesFromList(base));
+    expect(keptSeasonCode("Spain La Liga")).toBeUndefined();
   });
 });

@@ -31,6 +31,23 @@ export function setCatalogue(catalogue: Catalogue): void {
   current = catalogue;
 }
 
+/**
+ * The league list the current catalogue's list stream last delivered, kept after the stream
+ * closed, in memory only: what a tab can start from before its own stream opens.
+ */
+let kept: { from: Catalogue; docs: readonly CatalogueDoc[] } | undefined;
+
+/**
+ * The season code the last delivered league list holds for `name`, if it holds exactly one
+ * entry of that name with a text code; nothing before the first delivery.
+ */
+export function keptSeasonCode(name: string): string | undefined {
+  if (!kept || kept.from !== current) return undefined;
+  const named = kept.docs.filter((doc) => doc.data()["name"] === name);
+  const code = named.length === 1 ? named[0].data()["code"] : undefined;
+  return typeof code === "string" ? code : undefined;
+}
+
 export function catalogue(): Catalogue {
   if (!current) throw new Error("catalogue not initialised");
   return current;
@@ -58,11 +75,12 @@ function sameDocs(a: readonly CatalogueDoc[], b: readonly CatalogueDoc[]): boole
  * delivered (it holds every listed league's name and code), rather than after a round trip of its
  * own. The name's own stream still opens, for the changes that come later; its first delivery is
  * passed on only when it differs from that answer. A name the list does not hold waits for its
- * stream as before. The answer may come before `leagueListByName` returns.
+ * stream as before. The answer may come before `leagueListByName` returns. Its list deliveries
+ * are also kept for `keptSeasonCode`.
  */
 export function answerNamesFromList(base: Catalogue): Catalogue {
   let latest: { stream: object; docs: CatalogueDoc[] } | undefined;
-  return {
+  const catalogue: Catalogue = {
     leagueListByNum(onNext, onError) {
       const stream = {};
       const forget = () => {
@@ -71,6 +89,7 @@ export function answerNamesFromList(base: Catalogue): Catalogue {
       const stop = base.leagueListByNum(
         (docs) => {
           latest = { stream, docs };
+          kept = { from: catalogue, docs };
           onNext(docs);
         },
         (error) => {
@@ -100,4 +119,5 @@ export function answerNamesFromList(base: Catalogue): Catalogue {
     },
     allLeagueById: (id) => base.allLeagueById(id),
   };
+  return catalogue;
 }

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { STATS_PATHS } from "../../common/api_paths";
+import { startStats } from "../data_repository/stats_start";
 import { TopFixturesBtts } from "../data_repository/top_fixtures_btts";
 import { startDayMatches } from "../platform/day_matches";
 import { startRequest } from "../platform/stats_api";
@@ -104,6 +105,7 @@ export const BOTTOM_TABS: readonly BottomTab[] = [
     icon: ICON_PATHS.analytics,
     failureText: STATS_FAILURE,
     themed: true,
+    requests: startStats,
     load: () => import("../data_repository/main_page_two").then((module) => module.MainPageTwo),
   }),
 ];

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, render } from "@testing-library/react";
 import { LongList } from "./long_list";
+import { PageLeavingContext, type PageLeaving } from "./page_leaving";
 
 const ROW = 123;
 
@@ -58,5 +59,53 @@ describe("LongList", () => {
     expect(row.textContent).toBe("250 near");
     expect(FakeObserver.last!.observed.has(row)).toBe(false);
     expect(container.querySelectorAll("[data-row]")[249].textContent).toBe("249");
+  });
+
+  it("keeps the rows past the first two screens skipped while out of view, at the list's row height", () => {
+    vi.stubGlobal("IntersectionObserver", undefined);
+    const { container } = render(<LongList count={40} rowHeight={ROW} renderRow={draw} />);
+    const far = rowsOf(container).map((row) => row.classList.contains("vl-long-row-far"));
+    expect(far.indexOf(true)).toBe(16);
+    expect(far.slice(16).every(Boolean)).toBe(true);
+    expect((container.firstElementChild as HTMLElement).style.getPropertyValue("--vl-row-height")).toBe(
+      `${ROW}px`,
+    );
+  });
+
+  it("in a page left, builds no more and takes its rows apart in idle slices, then lets the page go", () => {
+    vi.stubGlobal("IntersectionObserver", FakeObserver);
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    const holds: string[] = [];
+    const leaving: PageLeaving = {
+      hold: () => {
+        holds.push("held");
+        return () => holds.push("released");
+      },
+    };
+    const list = (left: PageLeaving | null) => (
+      <PageLeavingContext.Provider value={left}>
+        <LongList count={300} rowHeight={ROW} renderRow={draw} />
+      </PageLeavingContext.Provider>
+    );
+    const { container, rerender, unmount } = render(list(null));
+    const first = rowsOf(container).length;
+    expect(FakeObserver.last!.observed.size).toBeGreaterThan(0);
+    rerender(list(leaving));
+    expect(holds).toEqual(["held"]);
+    // Nothing there is watched for coming near any more.
+    expect(FakeObserver.last!.observed.size).toBe(0);
+    expect(rowsOf(container)).toHaveLength(first);
+    // One slice per idle period, from the end, until none is left.
+    const seen: number[] = [];
+    while (idle.length > 0) {
+      act(() => idle.shift()!());
+      seen.push(rowsOf(container).length);
+    }
+    expect(seen.at(-1)).toBe(0);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(holds).toEqual(["held", "released"]);
+    unmount();
   });
 });

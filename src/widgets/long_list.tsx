@@ -6,9 +6,12 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import { afterNextPaint } from "../platform/frames";
+import { inIdleSlices, PageLeavingContext } from "./page_leaving";
 import "./long_list.css";
 
 /** Rows built beyond the screen's height in the first frame, so the first swipe finds cards. */
@@ -17,6 +20,13 @@ const FIRST_EXTRA_ROWS = 4;
 const BATCH = 60;
 /** How far beyond the view a row counts as about to be seen. */
 const NEAR = "50% 0px";
+/**
+ * Rows from this one on are drawn only near the view (`content-visibility: auto`), kept at their
+ * height while skipped: the first two screens stay laid out, so a swipe never waits on them.
+ */
+const SKIPPED_FROM = 16;
+/** Rows removed in each idle slice once the page holding the list has been left. */
+const TAKE_APART = 40;
 
 type Watch = (row: Element, onNear: () => void) => () => void;
 const WatchContext = createContext<Watch | null>(null);
@@ -49,7 +59,12 @@ const Row = memo(function Row({
   }, [watch, near]);
   return (
     // The row's own height follows its card (larger text grows it); `height` is its least.
-    <div ref={ref} data-row={index} className="vl-long-row" style={{ minHeight: height }}>
+    <div
+      ref={ref}
+      data-row={index}
+      className={index < SKIPPED_FROM ? "vl-long-row" : "vl-long-row vl-long-row-far"}
+      style={{ minHeight: height }}
+    >
       {renderRow(index, near)}
     </div>
   );
@@ -77,6 +92,7 @@ export function LongList({
     observed ? Math.min(count, Math.ceil(window.innerHeight / rowHeight) + FIRST_EXTRA_ROWS) : count,
   );
   const [watch, setWatch] = useState<Watch | null>(null);
+  const stopWatching = useRef(() => {});
 
   useLayoutEffect(() => {
     const list = ref.current;
@@ -102,24 +118,49 @@ export function LongList({
         observer.unobserve(row);
       };
     });
+    stopWatching.current = () => observer.disconnect();
     return () => observer.disconnect();
   }, [observed]);
 
+  // A page left: the rows go in idle slices, from the end, before the page itself is removed.
+  const leaving = useContext(PageLeavingContext);
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    // Nothing left there comes near the view again.
+    stopWatching.current();
+    const release = leaving.hold();
+    const stop = inIdleSlices(() => {
+      let left = 0;
+      flushSync(() =>
+        setBuilt((rows) => {
+          left = Math.max(0, Math.min(rows, count) - TAKE_APART);
+          return left;
+        }),
+      );
+      if (left === 0) release();
+      return left > 0;
+    });
+    return () => {
+      stop();
+      release();
+    };
+  }, [leaving, count]);
+
   useEffect(() => {
-    if (built >= count) return;
+    if (leaving || built >= count) return;
     let live = true;
     void afterNextPaint().then(() => live && setBuilt((rows) => Math.min(count, rows + BATCH)));
     return () => {
       live = false;
     };
-  }, [built, count]);
+  }, [built, count, leaving]);
 
   const shown = Math.min(built, count);
   const rows: ReactNode[] = [];
   for (let index = 0; index < shown; index++)
     rows.push(<Row key={index} index={index} height={rowHeight} renderRow={renderRow} />);
   return (
-    <div ref={ref}>
+    <div ref={ref} style={{ "--vl-row-height": `${rowHeight}px` } as CSSProperties}>
       {(watch || !observed) && <WatchContext.Provider value={watch}>{rows}</WatchContext.Provider>}
       {/* The rows still to come hold their place, so the scroll length is right from the start. */}
       <div style={{ height: (count - shown) * rowHeight }} />
