@@ -245,6 +245,19 @@ test.describe("stat tabs", () => {
     });
   }
 
+  test("a finger lifted after the reply replaced what it touched still ends the drag", async ({ page }) => {
+    await openStats(page);
+    const waiting = page.getByRole("tabpanel", { name: "BTTS Overall" }).getByRole("progressbar");
+    await expect(waiting).toBeVisible();
+    const lift = await drag(page, await centre(waiting), -250);
+    release();
+    await expect(page.getByRole("tabpanel", { name: "BTTS Overall" }).getByRole("table")).toBeVisible();
+    await expect(waiting).toHaveCount(0);
+    await lift();
+    await expect(statTab(page, "BTTS Home")).toHaveAttribute("aria-selected", "true");
+    await expectAtRest(page.getByRole("tabpanel", { name: "BTTS Home" }));
+  });
+
   test("a sideways drag in a wide table at its edge keeps the table", async ({ page }) => {
     release();
     await openStats(page);

@@ -207,7 +207,21 @@ export function Pager({
       .on("pointerUp", () => {
         dragging.current = false;
       });
+    // A touch ends at the node it began on. When that node is gone by then (a reply replaced the
+    // spinner under the finger), its touchend never reaches Embla, which would hold the pages where
+    // the finger left them until the next touch. The pointer's release still reaches the window,
+    // after the touchend would have: ending the drag there lets the pages glide to their edge.
+    const lifted = (event: PointerEvent) => {
+      if (event.pointerType !== "touch" || !dragging.current) return;
+      setTimeout(() => {
+        if (dragging.current && embla.current === api) root.dispatchEvent(new Event("touchcancel"));
+      }, 0);
+    };
+    window.addEventListener("pointerup", lifted, true);
+    window.addEventListener("pointercancel", lifted, true);
     return () => {
+      window.removeEventListener("pointerup", lifted, true);
+      window.removeEventListener("pointercancel", lifted, true);
       api.destroy();
       embla.current = null;
     };
