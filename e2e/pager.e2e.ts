@@ -77,9 +77,12 @@ async function twoTaps(page: Page, first: Locator, second: Locator, gap: number,
   await hit(b);
 }
 
-/** The page rests exactly on the screen's left edge: not a pixel either way, and it stays there. */
+/**
+ * The page rests exactly on the screen's left edge: not a pixel either way, and it stays there. Until
+ * its glide starts (the frame after the tap's), a tapped page is not drawn yet: that is waited for.
+ */
 async function expectAtRest(panel: Locator) {
-  await expect.poll(async () => (await box(panel)).x, { timeout: 10_000 }).toBe(0);
+  await expect.poll(async () => (await panel.boundingBox())?.x ?? "not drawn", { timeout: 10_000 }).toBe(0);
   await panel.page().waitForTimeout(300);
   expect((await box(panel)).x).toBe(0);
 }

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import fc from "fast-check";
 import { expect, test } from "./harness";
+import config from "../playwright.config";
 import { dayMatch, dayReplyText } from "../fixtures/day_matches";
 import { leagueTeamsReply, teamRecord } from "../fixtures/league_teams";
 import { jsonReply } from "../fixtures/stats_service";
@@ -11,9 +12,14 @@ import { jsonReply } from "../fixtures/stats_service";
  * selected tab is the page in view, that page stands on the screen's edge, and the bar is under it.
  */
 
-// Some replies come late, so their pages are built while the user is still tapping.
+const launch = config.use?.launchOptions ?? {};
+
+// Some replies come late, so their pages are built while the user is still tapping. A swipe to the
+// right on a wide table at its left edge is the desktop browser's "back", which a phone leaves to
+// the system's own edge gesture: the test browser keeps it out of the way.
 test.use({
   cpuSlowdown: 6,
+  launchOptions: { ...launch, args: [...(launch.args ?? []), "--overscroll-history-navigation=0"] },
   stackOptions: {
     stats: async (request) => {
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 600));
@@ -143,7 +149,7 @@ async function rest(page: Page, pagers: Pagers): Promise<Look> {
     last = now;
   }
   await page.screenshot({ path: test.info().outputPath("no-rest.png") });
-  throw new Error(`no rest within 8 s: ${JSON.stringify(last)}`);
+  throw new Error(`no rest within 8 s at ${page.url()}: ${JSON.stringify(last)}`);
 }
 
 async function run(page: Page, pagers: Pagers, step: Step) {
@@ -156,10 +162,11 @@ async function run(page: Page, pagers: Pagers, step: Step) {
     }
     case "drag": {
       const cdp = await page.context().newCDPSession(page);
-      const width = page.viewportSize()!.width;
+      const { width, height } = page.viewportSize()!;
       // Away from the edges, where a swipe would be the browser's own (back, forward).
       const x = step.dx < 0 ? width - 60 : 60;
-      const y = 600;
+      // On the pages, whichever way the phone is turned.
+      const y = Math.round(height * 0.6);
       await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
       for (let i = 1; i <= 6; i++) {
         const point = { x: Math.round(x + (step.dx * i) / 6), y };
