@@ -26,4 +26,5 @@ stage chromium "" bash scripts/ensure_debian_tool.sh chromium &&
   stage unit reports/unit.json npm run -s test:unit &&
   stage build "" npm run -s build &&
   stage e2e reports/e2e.json npm run -s test:e2e &&
+  stage e2e-busy reports/e2e-busy.json npm run -s test:e2e:busy &&
   stage firefox reports/firefox.json npm run -s test:firefox
