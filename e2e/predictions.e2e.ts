@@ -242,7 +242,8 @@ test.describe("a long day", () => {
     const yesterday = panel(page, 0);
     await expect(yesterday.getByText(`${COUNT} Matches`)).toBeVisible();
     await expect(yesterday.locator("[data-match-card]").first()).toBeVisible();
-    await expect(yesterday.locator("[data-match-card]")).toHaveCount(COUNT);
+    // The rest come in batches, one after each frame: on a slow phone, that is many frames.
+    await expect(yesterday.locator("[data-match-card]")).toHaveCount(COUNT, { timeout: 30_000 });
     await expect(panel(page, 1).locator("[data-match-card]")).toHaveCount(0);
     // Each lookup started has drawn its header: the cards near the view, and no others.
     const named = yesterday.locator("[data-league-header] p");
