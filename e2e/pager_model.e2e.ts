@@ -202,7 +202,8 @@ test.describe("a tap or drag the pager does not follow under load", () => {
     test(`${pagers.name}: at every rest the selected tab is the page in view, the bar under it`, async ({
       page,
     }) => {
-      test.setTimeout(240_000);
+      // Each run waits for its rests: on a loaded machine at 6x, a run can take half a minute.
+      test.setTimeout(480_000);
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.stack ?? error.message));
       page.on("console", (line) => {
