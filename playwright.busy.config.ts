@@ -14,6 +14,8 @@ export default defineConfig<{ cpuSlowdown: number; stackOptions: StackOptions }>
     "bottom_tab_ripple.e2e.ts",
     "keyboard.e2e.ts",
   ],
+  // The long day's list is about what is built far down a list, not about taps: the first run has it.
+  grepInvert: /a long day/,
   reporter: [["list"], ["json", { outputFile: "reports/e2e-busy.json" }]],
   use: { ...base.use, cpuSlowdown: 6 },
 });
