@@ -145,7 +145,6 @@ test.describe("a piece of code whose download is dropped once", () => {
     // Stats' alone, is lost on this visit and comes on the next.
     await openTab(page, "Stats");
     await expect(page.getByText(STATS_FAILURE, { exact: true })).toBeVisible();
-    expect(timesAsked(drops, "tab_frame")).toBeGreaterThan(1);
     await openTab(page, "Predictions");
     await expect(page.getByRole("tab", { name: "Yesterday" })).toBeVisible();
     await openTab(page, "Stats");

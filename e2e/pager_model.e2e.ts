@@ -19,7 +19,10 @@ const launch = config.use?.launchOptions ?? {};
 // the system's own edge gesture: the test browser keeps it out of the way.
 test.use({
   cpuSlowdown: 6,
-  launchOptions: { ...launch, args: [...(launch.args ?? []), "--overscroll-history-navigation=0"] },
+  launchOptions: {
+    ...launch,
+    args: [...(launch.args ?? []), "--disable-features=OverscrollHistoryNavigation"],
+  },
   stackOptions: {
     stats: async (request) => {
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 600));
