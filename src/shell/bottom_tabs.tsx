@@ -65,7 +65,8 @@ const startTopLists = () => startRequest("/stats-data-btts");
 
 /**
  * The shell's tabs in order. The first comes with the shell; the others' code is fetched on their
- * first visit. Teams, Predictions and Btts Leg. draw with plain elements and static rules alone: no theme to load.
+ * first visit. Teams, Predictions and Btts Leg. draw with plain elements and static rules alone: no
+ * theme to load.
  * The Predictions tab has no data of its own: its failure reads as each of its days' would.
  */
 export const BOTTOM_TABS: readonly BottomTab[] = [

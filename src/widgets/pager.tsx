@@ -11,7 +11,8 @@
  *    (keeping the one glided to) and, under a finger, brings each slot's own page in; the spot between
  *    two pages goes to `PagerMotion`, which moves the tab bar's indicator without a render.
  * 4. A drag: Embla's `pointerDown` and `pointerUp` mark it; its `select` (another snap ahead) reports
- *    the page coming in, and the tab bar follows at once.
+ *    the page coming in, and the tab bar follows at once. A finger lifted whose touchend Embla never
+ *    hears (what it touched was replaced mid-drag) still ends the drag, by the pointer's release.
  * 5. At rest (Embla's `settle`, or `reInit` after a new size): `planRest` puts the page in view back
  *    in its own slot, Embla is set there without a glide, and the page is reported: `selected`
  *    follows the pages, and step 2 finds nothing to do.
