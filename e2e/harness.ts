@@ -2,7 +2,7 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { test as base, expect } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 import { spawnChild } from "../fixtures/child_process";
 import { startFixtureStatsService, type FixtureStatsService, type Handler } from "../fixtures/stats_service";
 
@@ -97,12 +97,29 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   };
 }
 
+async function slowDown(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
 /**
  * Browser tests get a fresh stack each: `test.use({ stackOptions: {...} })` to change it, and
  * `page.goto("/")` reaches the stack's server.
  */
-export const test = base.extend<{ stackOptions: StackOptions; stack: Stack }>({
+export const test = base.extend<{ stackOptions: StackOptions; stack: Stack; cpuSlowdown: number }>({
   stackOptions: [{}, { option: true }],
+  /** How many times slower the page's CPU runs (Chromium only): 1 is the machine's own speed. */
+  cpuSlowdown: [1, { option: true }],
+  // Every page of the test runs at the busy phone's speed: the first before it opens the app, any
+  // opened later as it opens.
+  context: async ({ context, cpuSlowdown }, provide) => {
+    if (cpuSlowdown > 1) context.on("page", (page) => void slowDown(page, cpuSlowdown).catch(() => {}));
+    await provide(context);
+  },
+  page: async ({ page, cpuSlowdown }, provide) => {
+    if (cpuSlowdown > 1) await slowDown(page, cpuSlowdown);
+    await provide(page);
+  },
   stack: async ({ stackOptions }, provide) => {
     const stack = await startStack(stackOptions);
     try {

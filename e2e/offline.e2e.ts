@@ -5,7 +5,7 @@ import { expect, test } from "./harness";
 import { openTab } from "./page_watch";
 import { CHUNK_ADDRESS, dropChunks, timesAsked } from "./dropped_chunks";
 import { APP_TABS, appTab, LAZY_TABS, lazyTab, type AppTab } from "../fixtures/app_tabs";
-import { NO_PREDICTION } from "../src/widgets/failure_texts";
+import { NO_PREDICTION, STATS_FAILURE } from "../src/widgets/failure_texts";
 import { HANG_BOUND_MS } from "../src/platform/chunk_loader";
 import { topFixture, topLeague, topListBody, topTeam } from "../fixtures/top_list";
 import { jsonReply } from "../fixtures/stats_service";
@@ -167,7 +167,7 @@ test.describe("a dropped download: a piece of code lost once", () => {
     });
   }
 
-  test("the theme and the tab frame that two tabs share, lost once, fail one visit; every tab that needs them loads later", async ({
+  test("the tab frame that two tabs share and the theme, lost once, fail one visit; every tab that needs them loads later", async ({
     page,
   }) => {
     const shared = ["tab_frame", "theme"];
@@ -176,11 +176,16 @@ test.describe("a dropped download: a piece of code lost once", () => {
     await expect(page.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
     await openTab(page, "Predictions");
     await expect(page.getByText(NO_PREDICTION, { exact: true })).toBeVisible();
-    // Stats needs the same pieces: they are asked for again rather than taken as lost.
+    // Predictions draws no Material component: it never asks for the theme.
+    expect(timesAsked(drops, "theme")).toBe(0);
+    // Stats needs the tab frame too: it is asked for again rather than taken as lost. The theme,
+    // Stats' alone, is lost on this visit and comes on the next.
     await openTab(page, "Stats");
-    await expect(page.getByRole("combobox", { name: "League" })).toBeVisible();
+    await expect(page.getByText(STATS_FAILURE, { exact: true })).toBeVisible();
     await openTab(page, "Predictions");
     await expect(page.getByRole("tab", { name: "Yesterday" })).toBeVisible();
+    await openTab(page, "Stats");
+    await expect(page.getByRole("combobox", { name: "League" })).toBeVisible();
     for (const chunk of shared) expect(timesAsked(drops, chunk), chunk).toBeGreaterThan(1);
   });
 

@@ -77,9 +77,12 @@ async function twoTaps(page: Page, first: Locator, second: Locator, gap: number,
   await hit(b);
 }
 
-/** The page rests exactly on the screen's left edge: not a pixel either way, and it stays there. */
+/**
+ * The page rests exactly on the screen's left edge: not a pixel either way, and it stays there. Until
+ * its glide starts (the frame after the tap's), a tapped page is not drawn yet: that is waited for.
+ */
 async function expectAtRest(panel: Locator) {
-  await expect.poll(async () => (await box(panel)).x, { timeout: 10_000 }).toBe(0);
+  await expect.poll(async () => (await panel.boundingBox())?.x ?? "not drawn", { timeout: 10_000 }).toBe(0);
   await panel.page().waitForTimeout(300);
   expect((await box(panel)).x).toBe(0);
 }
@@ -244,6 +247,19 @@ test.describe("stat tabs", () => {
       expect(seen).toContain("Over 2.5");
     });
   }
+
+  test("a finger lifted after the reply replaced what it touched still ends the drag", async ({ page }) => {
+    await openStats(page);
+    const waiting = page.getByRole("tabpanel", { name: "BTTS Overall" }).getByRole("progressbar");
+    await expect(waiting).toBeVisible();
+    const lift = await drag(page, await centre(waiting), -250);
+    release();
+    await expect(page.getByRole("tabpanel", { name: "BTTS Overall" }).getByRole("table")).toBeVisible();
+    await expect(waiting).toHaveCount(0);
+    await lift();
+    await expect(statTab(page, "BTTS Home")).toHaveAttribute("aria-selected", "true");
+    await expectAtRest(page.getByRole("tabpanel", { name: "BTTS Home" }));
+  });
 
   test("a sideways drag in a wide table at its edge keeps the table", async ({ page }) => {
     release();

@@ -73,11 +73,17 @@ async function box(locator: Locator) {
   return found;
 }
 
+/** Where a day page stands, once drawn: a tapped page is drawn as its glide starts, a frame after the tap. */
+async function leftEdge(locator: Locator) {
+  const found = await locator.boundingBox();
+  return found ? Math.round(found.x) : "not drawn";
+}
+
 /** Taps a day tab and waits until its page has slid fully into view. */
 async function showDay(page: Page, index: number) {
   await dayTabs(page).getByRole("tab", { name: LABELS[index] }).click();
   await expect(dayTabs(page).getByRole("tab", { selected: true })).toHaveText(LABELS[index]);
-  await expect.poll(async () => Math.round((await box(panel(page, index))).x)).toBe(0);
+  await expect.poll(async () => leftEdge(panel(page, index))).toBe(0);
 }
 
 /** A finger drag across the pages, as a phone sends it. */
@@ -171,7 +177,7 @@ test("a swipe moves the day and the tab selection with it", async ({ page }) => 
   ] as const) {
     await swipe(page, from, to);
     await expect(dayTabs(page).getByRole("tab", { selected: true })).toHaveText(LABELS[selected]);
-    await expect.poll(async () => Math.round((await box(panel(page, selected))).x)).toBe(0);
+    await expect.poll(async () => leftEdge(panel(page, selected))).toBe(0);
   }
 });
 
@@ -238,7 +244,8 @@ test.describe("a long day", () => {
     const yesterday = panel(page, 0);
     await expect(yesterday.getByText(`${COUNT} Matches`)).toBeVisible();
     await expect(yesterday.locator("[data-match-card]").first()).toBeVisible();
-    await expect(yesterday.locator("[data-match-card]")).toHaveCount(COUNT);
+    // The rest come in batches, one after each frame: on a slow phone, that is many frames.
+    await expect(yesterday.locator("[data-match-card]")).toHaveCount(COUNT, { timeout: 30_000 });
     await expect(panel(page, 1).locator("[data-match-card]")).toHaveCount(0);
     // Each lookup started has drawn its header: the cards near the view, and no others.
     const named = yesterday.locator("[data-league-header] p");

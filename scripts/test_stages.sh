@@ -29,5 +29,6 @@ stage chromium "" bash scripts/ensure_debian_tool.sh chromium &&
 # The browser stages all run on the one build: a red one does not hide whether the others pass.
 browsers=0
 stage e2e reports/e2e.json npm run -s test:e2e || browsers=1
+stage e2e-busy reports/e2e-busy.json npm run -s test:e2e:busy || browsers=1
 stage firefox reports/firefox.json npm run -s test:firefox || browsers=1
 exit $browsers

@@ -15,6 +15,7 @@ const STAGES = [
   { name: "unit", label: "unit tests", report: "unit.json", count: unitCounts },
   { name: "build", label: "build" },
   { name: "e2e", label: "browser tests", report: "e2e.json", count: browserCounts },
+  { name: "e2e-busy", label: "browser tests on a busy phone", report: "e2e-busy.json", count: browserCounts },
   { name: "firefox", label: "Firefox browser tests", report: "firefox.json", count: browserCounts },
 ];
 

@@ -14,6 +14,8 @@ const ALL = ["chromium", "typecheck", "lint", "unit", "build", "e2e"];
 const BEFORE_BUILD = ["chromium", "typecheck", "lint", "unit"];
 const BOTH_ENGINES = ["chromium", "firefox-install", "typecheck", "lint", "unit", "build", "e2e", "firefox"];
 const FIREFOX = { stats: { expected: 2, unexpected: 1, flaky: 0 }, errors: [] };
+const BUSY_PHONE = ["chromium", "typecheck", "lint", "unit", "build", "e2e", "e2e-busy"];
+const E2E_BUSY = { stats: { expected: 4, unexpected: 1, flaky: 0 }, errors: [] };
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -87,6 +89,20 @@ describe("summarize", () => {
       "the Firefox run died before its report",
       BOTH_ENGINES,
       BOTH_ENGINES.slice(0, 7),
+      { "unit.json": UNIT, "e2e.json": E2E },
+      "50 passed, 1 failed",
+    ],
+    [
+      "the busy phone's run counts beside the first browser run",
+      BUSY_PHONE,
+      BUSY_PHONE.slice(0, 6),
+      { "unit.json": UNIT, "e2e.json": E2E, "e2e-busy.json": E2E_BUSY },
+      "54 passed, 1 failed",
+    ],
+    [
+      "the busy phone's run died before its report",
+      BUSY_PHONE,
+      BUSY_PHONE.slice(0, 6),
       { "unit.json": UNIT, "e2e.json": E2E },
       "50 passed, 1 failed",
     ],

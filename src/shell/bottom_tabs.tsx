@@ -67,7 +67,8 @@ const startTopLists = () => startRequest(STATS_PATHS.topLists);
 
 /**
  * The shell's tabs in order. The first comes with the shell; the others' code is fetched on their
- * first visit. Teams and Btts Leg. draw with plain elements and static rules alone: no theme to load.
+ * first visit. Teams, Predictions and Btts Leg. draw with plain elements and static rules alone: no
+ * theme to load.
  * The Predictions tab has no data of its own: its failure reads as each of its days' would.
  */
 export const BOTTOM_TABS: readonly BottomTab[] = [
@@ -89,7 +90,6 @@ export const BOTTOM_TABS: readonly BottomTab[] = [
     label: "Predictions",
     icon: ICON_PATHS.calendarToday,
     failureText: NO_PREDICTION,
-    themed: true,
     requests: startDayMatches,
     load: () => import("../predictions").then((module) => module.Prediction),
   }),

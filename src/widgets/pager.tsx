@@ -11,7 +11,8 @@
  *    (keeping the one glided to) and, under a finger, brings each slot's own page in; the spot between
  *    two pages goes to `PagerMotion`, which moves the tab bar's indicator without a render.
  * 4. A drag: Embla's `pointerDown` and `pointerUp` mark it; its `select` (another snap ahead) reports
- *    the page coming in, and the tab bar follows at once.
+ *    the page coming in, and the tab bar follows at once. A finger lifted whose touchend Embla never
+ *    hears (what it touched was replaced mid-drag) still ends the drag, by the pointer's release.
  * 5. At rest (Embla's `settle`, or `reInit` after a new size): `planRest` puts the page in view back
  *    in its own slot, Embla is set there without a glide, and the page is reported: `selected`
  *    follows the pages, and step 2 finds nothing to do.
@@ -207,7 +208,21 @@ export function Pager({
       .on("pointerUp", () => {
         dragging.current = false;
       });
+    // A touch ends at the node it began on. When that node is gone by then (a reply replaced the
+    // spinner under the finger), its touchend never reaches Embla, which would hold the pages where
+    // the finger left them until the next touch. The pointer's release still reaches the window,
+    // after the touchend would have: ending the drag there lets the pages glide to their edge.
+    const lifted = (event: PointerEvent) => {
+      if (event.pointerType !== "touch" || !dragging.current) return;
+      setTimeout(() => {
+        if (dragging.current && embla.current === api) root.dispatchEvent(new Event("touchcancel"));
+      }, 0);
+    };
+    window.addEventListener("pointerup", lifted, true);
+    window.addEventListener("pointercancel", lifted, true);
     return () => {
+      window.removeEventListener("pointerup", lifted, true);
+      window.removeEventListener("pointercancel", lifted, true);
       api.destroy();
       embla.current = null;
     };
