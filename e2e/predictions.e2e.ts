@@ -76,7 +76,8 @@ async function box(locator: Locator) {
 /** Where a day page stands, once drawn: a tapped page is drawn as its glide starts, a frame after the tap. */
 async function leftEdge(locator: Locator) {
   const found = await locator.boundingBox();
-  return found ? Math.round(found.x) : "not drawn";
+  // A page resting a fraction left of the edge rounds to -0, which toBe(0) would refuse.
+  return found ? Math.round(found.x) + 0 : "not drawn";
 }
 
 /** Taps a day tab and waits until its page has slid fully into view. */
@@ -170,6 +171,9 @@ test("shows each day's picks", async ({ page }) => {
 
 test("a swipe moves the day and the tab selection with it", async ({ page }) => {
   await openPredictions(page);
+  // The swipe starts on the day's cards: a reply that replaces what the finger is on takes the touch
+  // with it (see the pager's tests for a finger lifted after that).
+  await expect(panel(page, 0).locator("[data-match-card]").first()).toBeVisible();
   for (const [from, to, selected] of [
     [350, 50, 1],
     [350, 50, 2],

@@ -1,4 +1,4 @@
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
 import { test as base } from "../harness";
 
 export { expect } from "../harness";
@@ -112,7 +112,27 @@ export function seeText(page: Page, text: string, selector = "body"): Promise<vo
   );
 }
 
+/**
+ * Clicks the first element matching `selector` whose text holds `text`, once there is one. Found
+ * with `evaluate` rather than a locator: puppeteer's locators and text selectors run code that
+ * Firefox ESR 140 refuses under the app's content security policy.
+ */
+export async function clickOn(page: Page, selector: string, text = ""): Promise<void> {
+  const find = (s: string, t: string): Element | null =>
+    [...document.querySelectorAll(s)].find((element) => element.textContent?.includes(t)) ?? null;
+  await until(page, `${selector} holding "${text}"`, find, selector, text);
+  const element = (
+    await page.evaluateHandle(find, selector, text)
+  ).asElement() as ElementHandle<Element> | null;
+  if (!element) throw new Error(`${selector} holding "${text}" went before it was clicked`);
+  try {
+    await element.click();
+  } finally {
+    void element.dispose();
+  }
+}
+
 /** Taps a tab of the bottom navigation bar. */
-export async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator(`nav[aria-label="Main"] ::-p-text(${label})`).click();
+export function openTab(page: Page, label: string): Promise<void> {
+  return clickOn(page, 'nav[aria-label="Main"] [role="tab"]', label);
 }

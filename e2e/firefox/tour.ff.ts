@@ -1,5 +1,5 @@
 import type { Page } from "puppeteer-core";
-import { expect, openTab, seeText, test, until } from "./firefox";
+import { clickOn, expect, openTab, seeText, test, until } from "./firefox";
 import { TOP_LISTS } from "../../fixtures/app_tabs";
 
 test.use({ stackOptions: { demo: true } });
@@ -75,13 +75,13 @@ test("every tab, a day swipe, a league pick and a stat tab work, each page using
     document.querySelector('table[aria-label="BTTS Overall"] tbody tr'),
   );
   expect(await gutters(page)).toEqual([]);
-  await page.locator('[role="combobox"]').click();
-  await page.locator('[role="option"] ::-p-text(Spain La Liga)').click();
+  await clickOn(page, '[role="combobox"]');
+  await clickOn(page, '[role="option"]', "Spain La Liga");
   await seeText(page, "Spain La Liga", '[role="combobox"]');
   await until(page, "Spain's table", () =>
     document.querySelector('table[aria-label="BTTS Overall"] tbody tr'),
   );
-  await page.locator('[role="tab"] ::-p-text(BTTS Home)').click();
+  await clickOn(page, '[role="tab"]', "BTTS Home");
   await until(page, "the BTTS Home table", () =>
     document.querySelector('table[aria-label="BTTS Home"] tbody tr'),
   );
