@@ -150,7 +150,7 @@ class HeldChecks extends ReplyWorker {
   }
 }
 
-describe("a body waiting for its JSON check", () => {
+describe("a walk of large misses holding memory no limit counts: a body waiting for its JSON check", () => {
   it("stays counted in the buffer bound and keeps its upstream slot until it is checked", async () => {
     const body = `[${"1,".repeat(100_000)}1]`;
     stats.setHandler(() => jsonReply(body));
