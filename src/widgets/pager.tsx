@@ -54,6 +54,8 @@ const DRAG_AND_GLIDE = {
 
 // Embla rests within a thousandth of a slot of a snap; a glide's end this close is a rest.
 const AT_REST = 0.001;
+// A glide this close to its snap (a fiftieth of a page) looks arrived, though Embla has not settled.
+const ARRIVED = 0.02;
 
 /**
  * A drag that starts in something that scrolls sideways by itself (a match card's market strip, a
@@ -204,6 +206,17 @@ export function Pager({
       .on("reInit", rest)
       .on("pointerDown", () => {
         dragging.current = true;
+        // A finger on a page a tap brought beside its own slot, its glide over but not yet settled:
+        // the page goes back to its own slot first, so that the drag reaches its own neighbours.
+        const slot = api.selectedScrollSnap();
+        const page = pageAt(planned.current, slot);
+        if (
+          !tapPending.current &&
+          page !== undefined &&
+          page !== slot &&
+          Math.abs(position() - slot) < ARRIVED
+        )
+          rest();
       })
       .on("pointerUp", () => {
         dragging.current = false;
