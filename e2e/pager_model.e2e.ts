@@ -220,7 +220,11 @@ test.describe("a tap or drag the pager does not follow under load", () => {
           const seen = await rest(page, pagers).catch((error: Error) => {
             throw new Error(`${error.message}; page errors: ${errors.join(" | ")}`);
           });
-          expect(seen.pages, `after ${JSON.stringify(sequence)}`).toEqual([{ index: seen.selected, x: 0 }]);
+          // On the edge to the pixel: a glide that has come to a stop on screen may still be closing the
+          // last hundredth of a pixel before Embla settles it, slowly on a slow page.
+          expect(seen.pages, `after ${JSON.stringify(sequence)}`).toEqual([
+            { index: seen.selected, x: expect.closeTo(0, 0) },
+          ]);
           expect(Math.abs(seen.barOff ?? Infinity), `bar after ${JSON.stringify(sequence)}`).toBeLessThan(
             0.5,
           );

@@ -57,8 +57,9 @@ function askUntilRefused(port: number, stopAt: () => number): Promise<Asked> {
         response.once("error", () => resolve("cut"));
       });
       request.once("socket", (socket: Socket) => {
+        // A kept-alive socket is connected already: only a new one waits for its connect.
         openedAt = socket.connecting ? Infinity : -Infinity;
-        socket.once("connect", () => (openedAt = Date.now()));
+        if (socket.connecting) socket.once("connect", () => (openedAt = Date.now()));
       });
       request.once("error", (error: NodeJS.ErrnoException) => resolve(error.code ?? "cut"));
     });
