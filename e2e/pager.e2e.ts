@@ -78,13 +78,16 @@ async function twoTaps(page: Page, first: Locator, second: Locator, gap: number,
 }
 
 /**
- * The page rests exactly on the screen's left edge: not a pixel either way, and it stays there. Until
- * its glide starts (the frame after the tap's), a tapped page is not drawn yet: that is waited for.
+ * The page rests on the screen's left edge: not a pixel either way, and it stays there (Embla may
+ * leave a drag's rest a few hundredths of a pixel off its snap on a slow page). Until its glide
+ * starts (the frame after the tap's), a tapped page is not drawn yet: that is waited for.
  */
 async function expectAtRest(panel: Locator) {
-  await expect.poll(async () => (await panel.boundingBox())?.x ?? "not drawn", { timeout: 10_000 }).toBe(0);
+  await expect
+    .poll(async () => (await panel.boundingBox())?.x ?? "not drawn", { timeout: 10_000 })
+    .toEqual(expect.closeTo(0, 0));
   await panel.page().waitForTimeout(300);
-  expect((await box(panel)).x).toBe(0);
+  expect((await box(panel)).x).toBeCloseTo(0, 0);
 }
 
 /** A finger drag, left open so the caller can look mid-way; returns a function that lifts it. */
@@ -146,7 +149,7 @@ test.describe("day tabs", () => {
     await lift();
     await page.waitForTimeout(400);
     await expect(dayBand(page).getByRole("tab", { selected: true })).toHaveText("Yesterday");
-    expect((await box(dayPanel(page, 0))).x).toBe(0);
+    expect((await box(dayPanel(page, 0))).x).toBeCloseTo(0, 0);
     await expect(dayPanel(page, 1)).toBeHidden();
 
     // Anywhere else on the page, the same drag turns to the next day.
@@ -276,7 +279,7 @@ test.describe("stat tabs", () => {
     await lift();
     await page.waitForTimeout(400);
     await expect(statTab(page, "BTTS Overall")).toHaveAttribute("aria-selected", "true");
-    expect((await box(page.getByRole("tabpanel", { name: "BTTS Overall" }))).x).toBe(0);
+    expect((await box(page.getByRole("tabpanel", { name: "BTTS Overall" }))).x).toBeCloseTo(0, 0);
     await expect(tables(page)).toHaveCount(1);
   });
 });
