@@ -27,7 +27,8 @@ export async function tourApp(page: Page, check: (stop: string) => Promise<void>
 
   await openTab(page, "Stats");
   const ad = page.getByRole("dialog", { name: "Test Ad" });
-  await expect(ad.or(table(page, "BTTS Overall"))).toBeVisible();
+  // The ad and the table may both be up by the time this looks: either will do.
+  await expect(ad.or(table(page, "BTTS Overall")).first()).toBeVisible();
   if (await ad.isVisible()) {
     await check("the test ad");
     await ad.getByRole("button", { name: "Close" }).click();
