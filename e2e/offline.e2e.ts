@@ -47,19 +47,21 @@ test("after one visit, the app opened with no network shows its shell, each data
   await expect(online.getByRole("heading", { name: "Top Btts Fixtures" })).toBeVisible();
   await openTab(online, "Stats");
   await expect(online.getByRole("combobox")).toBeVisible();
-  const kept = await online.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys())
-      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
-    return urls;
-  });
-  expect(kept).toContain("/config.json");
-  // Flags are kept as the pages show them.
+  const cached = () =>
+    online.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+  // Flags are kept as the pages show them: the worker writes each once its download is done.
   const flagsShown = await online
     .locator('img[src$=".svg"]')
     .evaluateAll((images) => images.map((image) => new URL((image as HTMLImageElement).src).pathname));
   expect(flagsShown.length).toBeGreaterThan(0);
-  expect(kept).toEqual(expect.arrayContaining(flagsShown));
+  await expect.poll(cached).toEqual(expect.arrayContaining([...flagsShown, "/config.json"]));
+  const kept = await cached();
   expect(kept.filter((path) => /^\/(api|catalogue)\//.test(path))).toEqual([]);
   await context.setOffline(true);
   const offline = await restart(context, online);
