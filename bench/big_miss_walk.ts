@@ -26,7 +26,7 @@ import { appDate } from "../fixtures/app_requests";
 import { SERVER_MALLOC_ENV } from "../scripts/start.mjs";
 import { askAll } from "./ask";
 import { writeResult } from "./build";
-import { startServer } from "./load";
+import { startServer, watchPeakRss } from "./load";
 import { runWhenMain } from "./main_module";
 import { percentile, round } from "./stats";
 
@@ -194,14 +194,7 @@ async function runOne(replyBytes: number, settleMs: number, dist: string): Promi
     for (let i = 0; i < 20; i++) await pageTime(server.port);
     const before = await server.measure();
     const idle = await pageTimes(server.port, IDLE_MS);
-    let peak = before.rss;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await server.sampleRss());
-        await wait(SAMPLE_MS);
-      }
-    })();
+    const peakRss = watchPeakRss(server, before.rss, SAMPLE_MS);
     const page: number[] = [];
     let paging = true;
     const pager = (async () => {
@@ -219,8 +212,7 @@ async function runOne(replyBytes: number, settleMs: number, dist: string): Promi
       round(Number(new RegExp(`^${name} (\\S+)$`, "m").exec(metrics)?.[1]) * 1000);
     await wait(settleMs);
     paging = false;
-    sampling = false;
-    await Promise.all([pager, sampler]);
+    const [peak] = await Promise.all([peakRss.stop(), pager]);
     const after = await server.measure();
     return {
       replyMiB: round(replyBytes / MiB),

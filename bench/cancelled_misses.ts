@@ -13,7 +13,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writeResult } from "./build";
-import { startServer } from "./load";
+import { startServer, watchPeakRss } from "./load";
 import { runWhenMain } from "./main_module";
 
 const SEASONS = 80;
@@ -155,22 +155,14 @@ async function runOne(cache: "on" | "off", catalogueFile: string): Promise<Cance
   });
   try {
     const before = await server.measure();
-    let peak = before.rss;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await server.sampleRss());
-        await wait(SAMPLE_MS);
-      }
-    })();
+    const peakRss = watchPeakRss(server, before.rss, SAMPLE_MS);
     const outcomes = await askAndDrop(server.port);
     await wait(1_000);
     const openAfter = upstream.open;
     // Whatever was not aborted runs to the end of its reply.
     for (let i = 0; i < (SEND_MS + 3_000) / SAMPLE_MS && upstream.open > 0; i++) await wait(SAMPLE_MS);
     await wait(500);
-    sampling = false;
-    await sampler;
+    const peak = await peakRss.stop();
     const after = await server.measure();
     return {
       cache,

@@ -44,6 +44,28 @@ export interface Server {
 }
 
 /**
+ * Samples the server's resident memory every `everyMs` from now on; `stop` ends the sampling and
+ * gives the peak seen, `from` (a measure taken before) included.
+ */
+export function watchPeakRss(server: Server, from: number, everyMs: number): { stop(): Promise<number> } {
+  let peak = from;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await server.sampleRss());
+      await new Promise((resolve) => setTimeout(resolve, everyMs));
+    }
+  })();
+  return {
+    async stop() {
+      sampling = false;
+      await sampler;
+      return peak;
+    },
+  };
+}
+
+/**
  * Starts the server in a child process with --expose-gc and the given settings. A child that dies
  * fails the start or the measure it was asked for, with what it wrote.
  */
